@@ -1,0 +1,57 @@
+import { readSettings, type Settings } from './config'
+import { EventBus } from './events'
+import type { Platform } from './platform'
+import { createScope, type AppScope } from './scope'
+import { Database } from './services/database.service'
+import { Store } from './store'
+
+/** Every named singleton of the app and its type. */
+export interface Services {
+  platform: Platform
+  settings: Settings
+  scope: AppScope
+  events: EventBus
+  database: Database
+  store: Store
+}
+
+export type ServiceName = keyof Services
+type Factories = { [K in ServiceName]: (c: Container) => Services[K] }
+
+/** The one place that knows how the app is wired. */
+const factories: Omit<Factories, 'platform' | 'settings'> = {
+  scope: (c) => createScope(c.get('settings'), c.get('platform').device),
+  events: () => new EventBus(),
+  database: (c) => new Database(c.get('platform').sqlite, c.get('platform').clock),
+  store: (c) => new Store(c.get('database')),
+}
+
+/** Holds the named singletons, each created on first use; a test builds a fresh one with its fakes. */
+export class Container {
+  private readonly made = new Map<ServiceName, unknown>()
+  private readonly making = new Set<ServiceName>()
+
+  constructor(overrides: Partial<Services> & Pick<Services, 'platform'>) {
+    for (const [name, value] of Object.entries(overrides)) this.made.set(name as ServiceName, value)
+    if (!this.made.has('settings')) this.made.set('settings', readSettings())
+  }
+
+  get<K extends ServiceName>(name: K): Services[K] {
+    if (this.made.has(name)) return this.made.get(name) as Services[K]
+    if (this.making.has(name)) throw new Error(`Services depend on each other in a circle through "${name}"`)
+    const factory = (factories as Partial<Factories>)[name]
+    if (!factory) throw new Error(`No service is named "${name}"`)
+    this.making.add(name)
+    try {
+      const service = factory(this)
+      this.made.set(name, service)
+      return service
+    } finally {
+      this.making.delete(name)
+    }
+  }
+}
+
+export function createContainer(platform: Platform, overrides: Partial<Services> = {}): Container {
+  return new Container({ platform, ...overrides })
+}

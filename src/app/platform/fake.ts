@@ -1,0 +1,29 @@
+import { FakeClock } from './clock.fake'
+import { FakeDevice } from './device.fake'
+import { FakeDialogs } from './dialogs.fake'
+import type { Platform } from './index'
+import { FakeNetwork } from './network.fake'
+import { MemorySqlitePort } from './sqlite.memory'
+import { FakeStorage } from './storage.fake'
+
+export interface FakePlatform extends Platform {
+  clock: FakeClock
+  sqlite: MemorySqlitePort
+  storage: FakeStorage
+  network: FakeNetwork
+  dialogs: FakeDialogs
+  device: FakeDevice
+}
+
+/** The platform of Node tests: in-memory SQLite and small fakes the test drives. */
+export function createFakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    clock: new FakeClock(),
+    sqlite: new MemorySqlitePort(),
+    storage: new FakeStorage(),
+    network: new FakeNetwork(),
+    dialogs: new FakeDialogs(),
+    device: new FakeDevice(),
+    ...over,
+  }
+}

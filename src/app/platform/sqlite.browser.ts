@@ -1,0 +1,55 @@
+import type { SqlResult, SqliteConnection, SqlitePort, SqlStatement } from './sqlite.port'
+import type { WorkerReply, WorkerRequest } from './sqlite.worker'
+
+type Pending = { resolve: (value: unknown) => void; reject: (err: Error) => void }
+type Outgoing = { op: 'open'; name: string } | { op: 'run'; name: string; statements: SqlStatement[] }
+
+/**
+ * SQLite in a worker, stored in the origin-private file system, on desktop browsers and in the
+ * phones' web views alike. The worker holds the storage exclusively: a second tab cannot open it.
+ */
+export class BrowserSqlitePort implements SqlitePort {
+  private worker: Worker | undefined
+  private nextId = 1
+  private readonly pending = new Map<number, Pending>()
+
+  async open(name: string): Promise<SqliteConnection> {
+    await this.call({ op: 'open', name })
+    return {
+      run: (statements: SqlStatement[]) => this.call({ op: 'run', name, statements }) as Promise<SqlResult[]>,
+    }
+  }
+
+  private call(message: Outgoing): Promise<unknown> {
+    const worker = this.start()
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject })
+      worker.postMessage({ id, ...message } as WorkerRequest)
+    })
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker
+    if (navigator.storage?.persist) {
+      // Ask the browser not to evict the queued work under storage pressure.
+      navigator.storage.persist().catch(() => {})
+    }
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data
+      const waiting = this.pending.get(reply.id)
+      if (!waiting) return
+      this.pending.delete(reply.id)
+      if (reply.ok) waiting.resolve(reply.result)
+      else waiting.reject(new Error(reply.error))
+    }
+    worker.onerror = (event) => {
+      const err = new Error(event.message || 'The database worker stopped')
+      for (const waiting of this.pending.values()) waiting.reject(err)
+      this.pending.clear()
+    }
+    this.worker = worker
+    return worker
+  }
+}

@@ -1,0 +1,22 @@
+export type SqlValue = string | number | null
+export type SqlRow = Record<string, SqlValue>
+
+export interface SqlStatement {
+  sql: string
+  bind?: SqlValue[]
+}
+
+export interface SqlResult {
+  rows: SqlRow[]
+  /** Rows the statement inserted, updated or deleted. */
+  changes: number
+}
+
+/** One open database. `run` executes its statements as one transaction: all of them, or none. */
+export interface SqliteConnection {
+  run(statements: SqlStatement[]): Promise<SqlResult[]>
+}
+
+export interface SqlitePort {
+  open(name: string): Promise<SqliteConnection>
+}

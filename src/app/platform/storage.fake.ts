@@ -1,0 +1,14 @@
+import type { StoragePort } from './storage.port'
+
+export class FakeStorage implements StoragePort {
+  readonly items = new Map<string, string>()
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value))
+  }
+  removeItem(key: string): void {
+    this.items.delete(key)
+  }
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { createReadyApp } from '../../test/harness'
+import { cacheKey } from './answer-cache'
+
+async function open() {
+  const app = await createReadyApp()
+  return { db: app.get('database'), sqlite: app.platform.sqlite }
+}
+
+describe('cache keys', () => {
+  it.each([
+    [undefined, 'BLANK'],
+    [null, 'BLANK'],
+    [{}, 'BLANK'],
+    [{ org_id: 12, img_size: '60', job_id: 0 }, '{"org_id":12,"img_size":"60","job_id":0}'],
+    [{ org_id: '12', img_size: '60', job_id: 0 }, '{"org_id":"12","img_size":"60","job_id":0}'],
+    [{ job_id: 0, org_id: 12 }, '{"job_id":0,"org_id":12}'],
+    [{ types: [3, 1], note: 'a "b"', skip: undefined }, '{"types":[3,1],"note":"a \\"b\\""}'],
+    [{ n: 12.0 }, '{"n":12}'],
+  ])('%j has the key %s', (params, key) => {
+    expect(cacheKey(params)).toBe(key)
+  })
+
+  it('serves an answer only to the call built with the same types', async () => {
+    const { db } = await open()
+    await db.cacheResponse({ url: 'api/get_facility_details', query_params: { org_id: 12, img_size: '60', job_id: 0 }, result: { id: 12 } })
+    await expect(db.getByRequest('api/get_facility_details', { org_id: 12, img_size: '60', job_id: 0 }, 'object')).resolves.toEqual({
+      data: { data: { id: 12 }, status: 'SUCCESS' },
+    })
+    await expect(db.getByRequest('api/get_facility_details', { org_id: '12', img_size: '60', job_id: 0 }, 'object')).rejects.toBe(
+      'Data was not cached.',
+    )
+  })
+
+  it('shares one entry between no parameters and empty parameters', async () => {
+    const { db } = await open()
+    await db.cacheResponse({ url: 'api/get_alerts', result: [1] })
+    await expect(db.getByRequest('api/get_alerts', {}, 'array')).resolves.toEqual({ data: [1] })
+  })
+})
+
+describe('cached answers', () => {
+  it('keeps one row per key, holding the last answer', async () => {
+    const { db, sqlite } = await open()
+    await db.cacheResponse({ url: 'api/x', query_params: { a: 1 }, result: 'first' })
+    await db.cacheResponse({ url: 'api/x', query_params: { a: 1 }, result: 'second' })
+    const raw = await sqlite.raw('dovrane_db')
+    expect(raw.selectValue('SELECT count(*) FROM cached_responses')).toBe(1)
+    await expect(db.getByRequest('api/x', { a: 1 })).resolves.toEqual({ data: 'second' })
+  })
+
+  it.each([
+    ['object', { data: { data: [{ id: 1 }], status: 'SUCCESS' } }],
+    ['array', { data: [{ id: 1 }] }],
+    ['array_no_success', { data: [{ id: 1 }] }],
+    [undefined, { data: [{ id: 1 }] }],
+  ] as const)('wraps a stored payload for return type %s', async (returnType, expected) => {
+    const { db } = await open()
+    await db.cacheResponse({ url: 'api/list', query_params: { d: '2026-01-15' }, result: [{ id: 1 }] })
+    await expect(db.getByRequest('api/list', { d: '2026-01-15' }, returnType)).resolves.toEqual(expected)
+  })
+
+  it('writes a list of entries in one transaction: all or none', async () => {
+    const { db, sqlite } = await open()
+    await db.cacheResponse({ url: 'api/old', result: 'kept' })
+    sqlite.failOn = "VALUES (unixepoch(), ?, ?, ?)"
+    await expect(
+      db.cacheResponse([
+        { url: 'api/old', result: 'new' },
+        { url: 'api/other', result: 1 },
+      ]),
+    ).rejects.toThrow()
+    sqlite.failOn = null
+    await expect(db.getByRequest('api/old', undefined)).resolves.toEqual({ data: 'kept' })
+  })
+
+  it('finds the key through its index rather than a scan', async () => {
+    const { sqlite } = await open()
+    const raw = await sqlite.raw('dovrane_db')
+    const plan = raw.exec({
+      sql: 'EXPLAIN QUERY PLAN SELECT response_json FROM cached_responses WHERE api_call = ? AND query_params_json = ? ORDER BY rowid DESC LIMIT 1',
+      bind: ['a', 'b'],
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    })
+    expect(plan.map((step) => String(step.detail)).join(' | ')).toContain('USING INDEX cached_responses_key')
+  })
+})

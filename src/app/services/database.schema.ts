@@ -1,0 +1,90 @@
+/** The two local databases and every table, with their columns in the order of creation. */
+export const DB_NAMES = { main: 'dovrane_db', state: 'dovrane_state_db' } as const
+export type DbKey = keyof typeof DB_NAMES
+
+type ColumnType = 'INTEGER' | 'TEXT'
+export type TableDef = { db: DbKey; columns: ReadonlyArray<readonly [string, ColumnType]> }
+
+const record = [
+  ['date_cached', 'INTEGER'],
+  ['obj_json', 'TEXT'],
+] as const
+
+export const TABLES = {
+  cached_responses: {
+    db: 'main',
+    columns: [
+      ['date_cached', 'INTEGER'],
+      ['api_call', 'TEXT'],
+      ['query_params_json', 'TEXT'],
+      ['response_json', 'TEXT'],
+    ],
+  },
+  collection_check_ins: { db: 'main', columns: [['id', 'INTEGER'], ['user_id', 'INTEGER'], ['in_out', 'TEXT'], ...record] },
+  collection_alerts: { db: 'main', columns: [['id', 'INTEGER'], ['updated', 'INTEGER'], ...record] },
+  collection_waypoints_v2: {
+    db: 'main',
+    columns: [
+      ['id', 'INTEGER'],
+      ['org_id', 'INTEGER'],
+      ['user_id', 'INTEGER'],
+      ['shift_id', 'INTEGER'],
+      ['date_id', 'INTEGER'],
+      ['temp_uuid', 'TEXT'],
+      ...record,
+    ],
+  },
+  collection_payperiods: { db: 'main', columns: [['id', 'INTEGER'], ['user_id', 'INTEGER'], ...record] },
+  collection_facilities: { db: 'main', columns: [['id', 'INTEGER'], ['date_id', 'INTEGER'], ...record] },
+  collection_issues: {
+    db: 'main',
+    columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['updated', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record],
+  },
+  collection_inspection_tasks: { db: 'main', columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ...record] },
+  collection_messages: { db: 'main', columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record] },
+  collection_multimedia: {
+    db: 'main',
+    columns: [['id', 'INTEGER'], ['item_id', 'TEXT'], ['task_id', 'TEXT'], ['type', 'TEXT'], ['temp_uuid', 'TEXT'], ...record],
+  },
+  collection_supply_requests: {
+    db: 'main',
+    columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['updated', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record],
+  },
+  collection_inspections: {
+    db: 'main',
+    columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['submitted', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record],
+  },
+  collection_surveys: { db: 'main', columns: [['id', 'INTEGER'], ...record] },
+  collection_users: { db: 'main', columns: [['id', 'INTEGER'], ['updated', 'INTEGER'], ...record] },
+  collection_state: { db: 'state', columns: [['id', 'INTEGER'], ...record] },
+} as const satisfies Record<string, TableDef>
+
+export type TableName = keyof typeof TABLES
+
+/** The answer cache is looked up by its key on every offline read; the index keeps that a seek. */
+export const INDEXES = [
+  { db: 'main', sql: 'CREATE INDEX IF NOT EXISTS cached_responses_key ON cached_responses (api_call, query_params_json)' },
+] as const
+
+/** Collection names and their tables; a collection whose columns change moves to a versioned table. */
+export const COLLECTIONS = {
+  state: 'collection_state',
+  check_ins: 'collection_check_ins',
+  alerts: 'collection_alerts',
+  waypoints: 'collection_waypoints_v2',
+  payperiods: 'collection_payperiods',
+  facilities: 'collection_facilities',
+  issues: 'collection_issues',
+  inspection_tasks: 'collection_inspection_tasks',
+  messages: 'collection_messages',
+  multimedia: 'collection_multimedia',
+  supply_requests: 'collection_supply_requests',
+  inspections: 'collection_inspections',
+  surveys: 'collection_surveys',
+  users: 'collection_users',
+} as const satisfies Record<string, TableName>
+
+export type Collection = keyof typeof COLLECTIONS
+
+/** Columns copied back into the record on reading, so a queued record carries its row's values. */
+export const COPIED_BACK = ['temp_uuid', 'in_out', 'updated'] as const

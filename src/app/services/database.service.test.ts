@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest'
+import { createReadyApp } from '../../test/harness'
+import { TABLES } from './database.schema'
+
+async function open() {
+  const app = await createReadyApp()
+  return { app, db: app.get('database'), sqlite: app.platform.sqlite }
+}
+
+describe('Database opening', () => {
+  it('opens both databases and creates every table of the schema', async () => {
+    const { db, sqlite } = await open()
+    expect(sqlite.opened).toEqual(expect.arrayContaining(['dovrane_db', 'dovrane_state_db']))
+    for (const [key, name] of [['main', 'dovrane_db'], ['state', 'dovrane_state_db']] as const) {
+      const raw = await sqlite.raw(name)
+      const tables = raw.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      const expected = Object.entries(TABLES).filter(([, def]) => def.db === key).map(([t]) => t).sort()
+      expect(tables).toEqual(expected)
+    }
+    expect(db.ready).toBe(true)
+  })
+
+  it('keeps the stored rows when opened again, as after a restart', async () => {
+    const { app } = await open()
+    await app.get('database').saveToCollection({ params: { id: 7 }, obj: { a: 1 } }, 'surveys')
+    const again = await createReadyApp({ platform: app.platform })
+    expect(await again.get('database').getFromCollection({ id: 7 }, 'surveys')).toEqual({ a: 1 })
+  })
+})
+
+describe('getFromCollection shapes', () => {
+  it.each([
+    ['no rows', 0, undefined, {}],
+    ['no rows, forced', 0, true, []],
+    ['one row', 1, undefined, { n: 0 }],
+    ['one row, forced', 1, true, [{ n: 0 }]],
+    ['two rows', 2, undefined, [{ n: 0 }, { n: 1 }]],
+  ] as const)('%s', async (_name, count, force, expected) => {
+    const { db } = await open()
+    for (let n = 0; n < count; n++) await db.saveToCollection({ params: { id: n + 1 }, obj: { n } }, 'surveys')
+    expect(await db.getFromCollection({}, 'surveys', force)).toEqual(expected)
+  })
+
+  it('fetch gives false, the row, the rows or the last row', async () => {
+    const { db } = await open()
+    const none = { rows: [], changes: 0 }
+    const two = { rows: [{ a: 1 }, { a: 2 }], changes: 0 }
+    expect(db.fetch(none)).toBe(false)
+    expect(db.fetch({ rows: [{ a: 1 }], changes: 0 })).toEqual({ a: 1 })
+    expect(db.fetch(two)).toEqual([{ a: 1 }, { a: 2 }])
+    expect(db.fetch(two, true)).toEqual({ a: 2 })
+  })
+})
+
+describe('saveToCollection', () => {
+  it('replaces the record saved under the same criteria, leaving one row', async () => {
+    const { db } = await open()
+    await db.saveToCollection({ params: { id: 5 }, obj: { v: 'first' } }, 'surveys')
+    await db.saveToCollection({ params: { id: 5 }, obj: { v: 'second' } }, 'surveys')
+    expect(await db.getFromCollection({ id: 5 }, 'surveys')).toEqual({ v: 'second' })
+    expect(await db.getFromCollection({}, 'surveys', true)).toHaveLength(1)
+  })
+
+  it.each([[[]], [{}]])('resolves true for nothing to save (%j) without touching the database', async (items) => {
+    const { db, sqlite } = await open()
+    sqlite.failOn = 'collection_users'
+    await expect(db.saveToCollection(items as never, 'users')).resolves.toBe(true)
+  })
+
+  it('keeps queued check-ins in the order they were saved', async () => {
+    const { db } = await open()
+    await db.saveToCollection({ params: { id: db.generateUUID(), user_id: 3, in_out: 'in' }, obj: { at: 1 } }, 'check_ins')
+    await db.saveToCollection({ params: { id: db.generateUUID(), user_id: 3, in_out: 'out' }, obj: { at: 2 } }, 'check_ins')
+    const rows = await db.getFromCollection({}, 'check_ins', true)
+    expect(rows.map((r) => [r.in_out, r.at])).toEqual([['in', 1], ['out', 2]])
+  })
+
+  it('finds a record again by the UUID text stored in an INTEGER id column', async () => {
+    const { db } = await open()
+    const uuid = db.generateUUID()
+    await db.saveToCollection({ params: { id: uuid, user_id: 3, in_out: 'in' }, obj: { org_id: 12 } }, 'check_ins')
+    const entries = await db.getEntriesFromCollection({ id: uuid }, 'check_ins')
+    expect(entries).toEqual([{ id: uuid, record: { org_id: 12, in_out: 'in' } }])
+    await db.deleteFromCollection({ id: uuid }, 'check_ins')
+    expect(await db.getFromCollection({}, 'check_ins', true)).toEqual([])
+  })
+
+  it('rolls back the whole transaction when one statement fails', async () => {
+    const { db, sqlite } = await open()
+    await db.saveToCollection({ params: { id: 1 }, obj: { keep: true } }, 'users')
+    sqlite.failOn = 'INSERT INTO collection_users'
+    await expect(
+      db.saveToCollection([{ params: { id: 1 }, obj: { keep: false } }, { params: { id: 2 }, obj: {} }], 'users'),
+    ).rejects.toThrow()
+    sqlite.failOn = null
+    expect(await db.getFromCollection({}, 'users', true)).toEqual([{ keep: true, updated: null }])
+  })
+
+  it('writes every waypoint to its versioned table and no other', async () => {
+    const { db, sqlite } = await open()
+    await db.saveToCollection({ params: { id: 0, temp_uuid: 'u1' }, obj: { w: 1 } }, 'waypoints')
+    const raw = await sqlite.raw('dovrane_db')
+    expect(raw.selectValue('SELECT count(*) FROM collection_waypoints_v2')).toBe(1)
+    expect(await db.getFromCollection({ temp_uuid: 'u1' }, 'waypoints')).toEqual({ w: 1, temp_uuid: 'u1' })
+  })
+})
+
+describe('columns copied back into records', () => {
+  it('gives a queued issue the temp_uuid and updated of its row, and a server copy nulls', async () => {
+    const { db } = await open()
+    await db.saveToCollection(
+      [
+        { params: { id: 0, org_id: 4, updated: 1, temp_uuid: 'abc' }, obj: { description: 'leak', temp_uuid: 'stale' } },
+        { params: { id: 90, org_id: 4 }, obj: { description: 'server' } },
+      ],
+      'issues',
+    )
+    expect(await db.getFromCollection({ org_id: 4 }, 'issues')).toEqual([
+      { description: 'leak', temp_uuid: 'abc', updated: 1 },
+      { description: 'server', temp_uuid: null, updated: null },
+    ])
+  })
+
+  it('matches only queued issues for criteria id 0 and a temp_uuid', async () => {
+    const { db } = await open()
+    await db.saveToCollection(
+      [
+        { params: { id: 0, org_id: 4, temp_uuid: 'u' }, obj: { q: 1 } },
+        { params: { id: 8, org_id: 4, temp_uuid: 'u' }, obj: { q: 2 } },
+      ],
+      'issues',
+    )
+    await db.deleteFromCollection({ id: 0, temp_uuid: 'u' }, 'issues')
+    expect(await db.getFromCollection({}, 'issues', true)).toEqual([{ q: 2, temp_uuid: 'u', updated: null }])
+  })
+})
+
+describe('updateCollection and deleteFromCollection', () => {
+  it('rejects an update that matches no row, so the caller can save instead', async () => {
+    const { db } = await open()
+    await expect(db.updateCollection({ id: 1 }, { obj_json: '{}' }, 'state')).rejects.toMatchObject({ changes: 0 })
+    await db.saveToCollection({ params: { id: 1 }, obj: { a: 1 } }, 'state')
+    await expect(db.updateCollection({ id: 1 }, { obj_json: '{"a":2}' }, 'state')).resolves.toBe(true)
+    expect(await db.getFromCollection({ id: 1 }, 'state')).toEqual({ a: 2 })
+  })
+
+  it('empties a table for empty criteria and resolves true', async () => {
+    const { db } = await open()
+    await db.saveToCollection([{ params: { id: 'a' }, obj: {} }, { params: { id: 'b' }, obj: {} }], 'check_ins')
+    await expect(db.deleteFromCollection({}, 'check_ins')).resolves.toBe(true)
+    expect(await db.getFromCollection({}, 'check_ins', true)).toEqual([])
+  })
+})
+
+describe('names that come from outside the schema', () => {
+  it.each([
+    ['a criteria key', (d: Db) => d.getFromCollection({ 'id = 1 OR 1': 1 }, 'alerts')],
+    ['an update column', (d: Db) => d.updateCollection({ id: 1 }, { 'obj_json = 1 --': 'x' }, 'alerts')],
+    ['a save criterion', (d: Db) => d.saveToCollection({ params: { nope: 1 }, obj: {} }, 'alerts')],
+    ['a collection', (d: Db) => d.deleteFromCollection({}, 'alerts; DROP TABLE x' as never)],
+  ])('refuses %s without running any statement', async (_what, call) => {
+    const { db, sqlite } = await open()
+    const raw = await sqlite.raw('dovrane_db')
+    const before = raw.changes(true)
+    let ran = 0
+    const original = raw.prepare.bind(raw)
+    raw.prepare = ((sql: string) => (ran++, original(sql))) as typeof raw.prepare
+    await expect(call(db)).rejects.toThrow()
+    raw.prepare = original
+    expect(ran).toBe(0)
+    expect(raw.changes(true)).toBe(before)
+  })
+})
+
+describe('transactions run one at a time in the order asked', () => {
+  it('lets a read asked after a write see that write', async () => {
+    const { db } = await open()
+    const write = db.saveToCollection({ params: { id: 1 }, obj: { n: 1 } }, 'alerts')
+    const read = db.getFromCollection({ id: 1 }, 'alerts')
+    await write
+    expect(await read).toEqual({ n: 1, updated: null })
+  })
+})
+
+describe('generateUUID', () => {
+  it('gives version-4 style texts that differ within one millisecond', async () => {
+    const { db } = await open()
+    const ids = Array.from({ length: 200 }, () => db.generateUUID())
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+})
+
+type Db = Awaited<ReturnType<typeof open>>['db']

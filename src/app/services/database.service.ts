@@ -1,0 +1,254 @@
+import type { Clock } from '../platform/clock'
+import type { SqlitePort, SqliteConnection, SqlResult, SqlRow, SqlValue } from '../platform/sqlite.port'
+import { cacheKey, wrapCached, CACHE_MISS, type CacheEntry, type ReturnType } from './answer-cache'
+import {
+  COLLECTIONS,
+  COPIED_BACK,
+  DB_NAMES,
+  INDEXES,
+  TABLES,
+  type Collection,
+  type DbKey,
+  type TableName,
+} from './database.schema'
+
+export type JsonMap = Record<string, unknown>
+export type Criteria = Record<string, unknown>
+/** A statement as callers give it: SQL with question marks and the values bound to them. */
+export interface Statement {
+  stmt: string
+  bindings?: unknown[]
+}
+export interface SaveItem {
+  params: Criteria
+  obj: unknown
+}
+/** A stored record together with its row's `id`, which the record itself may not carry. */
+export interface CollectionEntry<T = JsonMap> {
+  id: SqlValue
+  record: T
+}
+
+const NOW_SECONDS = 'unixepoch()'
+
+/**
+ * Owns both local databases. Table and column names come only from the schema: a criteria key
+ * that is not a column of its table is refused before any statement runs, and every value is
+ * bound, so no outside text can change what a statement does.
+ */
+export class Database {
+  private readonly connections = new Map<DbKey, Promise<SqliteConnection>>()
+  private readonly tails = new Map<DbKey, Promise<unknown>>()
+  private opening: Promise<void> | undefined
+  ready = false
+
+  constructor(
+    private readonly sqlite: SqlitePort,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Opens both databases and creates every missing table; resolves when all exist. */
+  init(): Promise<void> {
+    this.opening ??= this.openAll()
+    return this.opening
+  }
+
+  private async openAll(): Promise<void> {
+    for (const db of Object.keys(DB_NAMES) as DbKey[]) this.connection(db)
+    const creations = (Object.entries(TABLES) as [TableName, (typeof TABLES)[TableName]][]).map(([table, def]) =>
+      this.createTableIfNotExists(def.db, table, def.columns),
+    )
+    await Promise.all([...creations, ...INDEXES.map((index) => this.query(index.db, { stmt: index.sql }))])
+    this.ready = true
+  }
+
+  private connection(db: DbKey): Promise<SqliteConnection> {
+    let conn = this.connections.get(db)
+    if (!conn) {
+      conn = this.sqlite.open(DB_NAMES[db])
+      this.connections.set(db, conn)
+    }
+    return conn
+  }
+
+  /**
+   * Runs the statements in order as one transaction; resolves with the first one's result.
+   * Each database runs its transactions one at a time, in the order they were asked for.
+   */
+  query(db: DbKey, statements: Statement | Statement[]): Promise<SqlResult> {
+    const list = Array.isArray(statements) ? statements : [statements]
+    const batch = list.map((s) => ({ sql: s.stmt, bind: (s.bindings ?? []).map(toSql) }))
+    const previous = this.tails.get(db) ?? Promise.resolve()
+    const run = previous.then(async () => {
+      const conn = await this.connection(db)
+      const results = await conn.run(batch)
+      return results[0] ?? { rows: [], changes: 0 }
+    })
+    // The next transaction waits for this one whether it commits or fails.
+    this.tails.set(db, run.catch(() => undefined))
+    return run
+  }
+
+  /** False without rows; the last row with `get_last`; one row as itself; several as a list. */
+  fetch(result: SqlResult, get_last = false): SqlRow | SqlRow[] | false {
+    const rows = result.rows
+    if (!rows.length) return false
+    if (get_last) return rows[rows.length - 1]
+    return rows.length === 1 ? rows[0] : rows
+  }
+
+  async createTableIfNotExists(db: DbKey, table: TableName, columns: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    const defs = columns.map(([name, type]) => `${name} ${type}`).join(', ')
+    await this.query(db, { stmt: `CREATE TABLE IF NOT EXISTS ${table} (${defs})` })
+  }
+
+  /** Replaces records: deletes the rows of each item's criteria and inserts the item, all in one transaction. */
+  async saveToCollection(items: SaveItem | SaveItem[] | Record<string, never>, collection: Collection): Promise<true> {
+    const list = Array.isArray(items) ? items : 'params' in items ? [items as SaveItem] : []
+    if (!list.length) return true
+    const { db, table } = target(collection)
+    const statements: Statement[] = []
+    for (const item of list) {
+      const keys = checkColumns(table, Object.keys(item.params))
+      if (!keys.length) throw new Error(`A record saved to ${collection} needs at least one criterion`)
+      const where = whereClause(table, item.params)
+      const values = keys.map((k) => item.params[k])
+      statements.push({ stmt: `DELETE FROM ${table}${where.sql}`, bindings: where.bindings })
+      statements.push({
+        stmt: `INSERT INTO ${table} (${[...keys, 'date_cached', 'obj_json'].join(', ')}) VALUES (${keys.map(() => '?').join(', ')}${keys.length ? ', ' : ''}${NOW_SECONDS}, ?)`,
+        bindings: [...values, JSON.stringify(item.obj ?? null)],
+      })
+    }
+    await this.query(db, statements)
+    return true
+  }
+
+  /** Sets columns on the matching rows; rejects with the result when no row changed. */
+  async updateCollection(criteria: Criteria, values: Record<string, unknown>, collection: Collection): Promise<true> {
+    const { db, table } = target(collection)
+    const keys = checkColumns(table, Object.keys(values))
+    if (!keys.length) throw new Error('An update needs at least one column to set')
+    const where = whereClause(table, criteria)
+    const result = await this.query(db, {
+      stmt: `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')}${where.sql}`,
+      bindings: [...keys.map((k) => values[k]), ...where.bindings],
+    })
+    if (result.changes < 1) throw result
+    return true
+  }
+
+  /** Deletes the matching rows, every row for empty criteria; resolves true either way. */
+  async deleteFromCollection(criteria: Criteria, collection: Collection): Promise<true> {
+    const { db, table } = target(collection)
+    const where = whereClause(table, criteria)
+    await this.query(db, { stmt: `DELETE FROM ${table}${where.sql}`, bindings: where.bindings })
+    return true
+  }
+
+  /**
+   * The matching records in insert order: several as a list, one as itself, none as an empty map;
+   * with `force_to_array`, always a list.
+   */
+  getFromCollection<T = JsonMap>(criteria: Criteria, collection: Collection, force_to_array: true): Promise<T[]>
+  getFromCollection<T = JsonMap>(criteria: Criteria, collection: Collection, force_to_array?: boolean): Promise<T | T[] | JsonMap>
+  async getFromCollection<T = JsonMap>(criteria: Criteria, collection: Collection, force_to_array?: boolean): Promise<T | T[] | JsonMap> {
+    const records = (await this.getEntriesFromCollection<T>(criteria, collection)).map((e) => e.record)
+    if (force_to_array) return records
+    if (records.length === 1) return records[0]
+    return records.length ? records : {}
+  }
+
+  /** The matching records with each row's `id`, always as a list; the sync deletes queued rows by it. */
+  async getEntriesFromCollection<T = JsonMap>(criteria: Criteria, collection: Collection): Promise<CollectionEntry<T>[]> {
+    const { db, table } = target(collection)
+    const where = whereClause(table, criteria)
+    const columns = TABLES[table].columns.map(([name]) => name)
+    const copied = COPIED_BACK.filter((c) => columns.includes(c))
+    const result = await this.query(db, {
+      stmt: `SELECT * FROM ${table}${where.sql} ORDER BY rowid`,
+      bindings: where.bindings,
+    })
+    return result.rows.map((row) => {
+      const record = parseRecord(row.obj_json)
+      if (record && typeof record === 'object' && !Array.isArray(record)) {
+        for (const column of copied) (record as JsonMap)[column] = row[column] ?? null
+      }
+      return { id: row.id ?? null, record: record as T }
+    })
+  }
+
+  /** A 36-character version-4 style identifier, unique on this device. */
+  generateUUID(): string {
+    let d = this.clock.now() + (typeof performance !== 'undefined' ? performance.now() : 0)
+    return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+      const r = Math.floor((d + Math.random() * 16) % 16)
+      d = Math.floor(d / 16)
+      return (c === 'x' ? r : (r % 4) + 8).toString(16)
+    })
+  }
+
+  /** Stores answers under their request keys, replacing earlier answers of the same key, in one transaction. */
+  async cacheResponse(entries: CacheEntry | CacheEntry[]): Promise<true> {
+    const list = Array.isArray(entries) ? entries : [entries]
+    if (!list.length) return true
+    const statements: Statement[] = []
+    for (const entry of list) {
+      const key = cacheKey(entry.query_params)
+      statements.push({ stmt: 'DELETE FROM cached_responses WHERE api_call = ? AND query_params_json = ?', bindings: [entry.url, key] })
+      statements.push({
+        stmt: `INSERT INTO cached_responses (date_cached, api_call, query_params_json, response_json) VALUES (${NOW_SECONDS}, ?, ?, ?)`,
+        bindings: [entry.url, key, JSON.stringify(entry.result ?? null)],
+      })
+    }
+    await this.query('main', statements)
+    return true
+  }
+
+  /** The stored answer of a request, wrapped as the caller's return type; rejects with the miss text. */
+  async getByRequest(api_call: string, query_params: unknown, return_type?: ReturnType): Promise<unknown> {
+    const result = await this.query('main', {
+      stmt: 'SELECT response_json FROM cached_responses WHERE api_call = ? AND query_params_json = ? ORDER BY rowid DESC LIMIT 1',
+      bindings: [api_call, cacheKey(query_params)],
+    })
+    const row = result.rows[0]
+    if (!row) throw CACHE_MISS
+    return wrapCached(JSON.parse(String(row.response_json)), return_type)
+  }
+}
+
+function target(collection: Collection): { db: DbKey; table: TableName } {
+  if (!Object.hasOwn(COLLECTIONS, collection)) throw new Error(`Unknown collection "${String(collection)}"`)
+  const table = COLLECTIONS[collection]
+  return { db: TABLES[table].db, table }
+}
+
+function checkColumns(table: TableName, keys: string[]): string[] {
+  const columns = TABLES[table].columns.map(([name]) => name as string)
+  for (const key of keys) {
+    if (!columns.includes(key)) throw new Error(`"${key}" is not a column of ${table}`)
+  }
+  return keys
+}
+
+function whereClause(table: TableName, criteria: Criteria): { sql: string; bindings: unknown[] } {
+  const keys = checkColumns(table, Object.keys(criteria ?? {}))
+  if (!keys.length) return { sql: '', bindings: [] }
+  return { sql: ` WHERE ${keys.map((k) => `${k} = ?`).join(' AND ')}`, bindings: keys.map((k) => criteria[k]) }
+}
+
+function toSql(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null
+  if (typeof value === 'boolean') return value ? 1 : 0
+  if (typeof value === 'number' || typeof value === 'string') return value
+  if (typeof value === 'bigint') return Number(value)
+  return JSON.stringify(value)
+}
+
+function parseRecord(text: SqlValue | undefined): unknown {
+  if (typeof text !== 'string') return {}
+  try {
+    return JSON.parse(text)
+  } catch {
+    return {}
+  }
+}

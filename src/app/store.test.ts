@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import { createReadyApp } from '../test/harness'
+import { PRODUCT_LOGO } from './store'
+
+async function open() {
+  const app = await createReadyApp()
+  return { app, store: app.get('store'), db: app.get('database') }
+}
+
+async function saved(app: Awaited<ReturnType<typeof open>>['app']) {
+  return app.get('database').getFromCollection({}, 'state', true)
+}
+
+describe('Store.set', () => {
+  it('replaces a nested map whole rather than merging it', async () => {
+    const { store } = await open()
+    await store.set({ this_user: { id: 4, language: 'en', user_key: 'k' } })
+    await store.set({ this_user: { language: 'fr' } })
+    expect(store.get().this_user).toEqual({ language: 'fr' })
+  })
+
+  it('changes the live state without writing when not persisting, and saves menu_open as false', async () => {
+    const { app, store } = await open()
+    expect(store.set({ menu_open: true }, false)).toBeUndefined()
+    expect(store.get().menu_open).toBe(true)
+    expect(await saved(app)).toEqual([])
+    await store.set({ header: 'Alerts' })
+    const [record] = await saved(app)
+    expect(record).toMatchObject({ header: 'Alerts', menu_open: false })
+    await store.pull_from_db()
+    expect(store.get().menu_open).toBe(false)
+  })
+
+  it('writes the whole state for an empty change, and never a second record', async () => {
+    const { app, store } = await open()
+    await store.set({})
+    await store.set({ header: 'a' })
+    await Promise.all([store.set({ header: 'b' }), store.set({ header: 'c' })])
+    const records = await saved(app)
+    expect(records).toHaveLength(1)
+    expect(records[0]).toMatchObject({ header: 'c', logo: PRODUCT_LOGO })
+  })
+
+  it('rejects when both write paths fail, keeping the merged values in memory', async () => {
+    const { app, store } = await open()
+    app.platform.sqlite.failOn = 'collection_state'
+    await expect(store.set({ header: 'x' })).rejects.toThrow()
+    expect(store.get().header).toBe('x')
+  })
+})
+
+describe('Store.pull_from_db', () => {
+  it('leaves the live state as it is when nothing was saved', async () => {
+    const { store } = await open()
+    const live = store.get()
+    const before = JSON.stringify(live)
+    expect(await store.pull_from_db()).toBe(live)
+    expect(JSON.stringify(live)).toBe(before)
+  })
+
+  it('brings back the saved state after a restart, over the defaults', async () => {
+    const { app, store } = await open()
+    await store.set({ authenticated: true, current_group: { id: 3 } })
+    const restarted = await createReadyApp({ platform: app.platform })
+    const state = await restarted.get('store').pull_from_db()
+    expect(state).toMatchObject({ authenticated: true, current_group: { id: 3 } })
+    expect(state.this_user).toEqual({ language: 'en', user_key: '' })
+  })
+
+  it('returns values set without persisting to their saved values', async () => {
+    const { store } = await open()
+    await store.set({ nav_item: 'messages_internal' })
+    store.set({ nav_item: null, loading: true }, false)
+    await store.pull_from_db()
+    expect(store.get()).toMatchObject({ nav_item: 'messages_internal', loading: false })
+  })
+})
+
+describe('Store.reset', () => {
+  async function usedStore() {
+    const opened = await open()
+    const { store } = opened
+    await store.set({
+      authenticated: true,
+      this_user: { id: 9, language: 'de', user_key: 'secret' },
+      current_check_in: { id: 55 },
+      sync_status_messages: [{ message: 'Uploading check-ins' }],
+      logo: 'company_logo/12.png',
+      logo_multimedia_id: 12,
+      has_custom_logo: true,
+      current_group: { id: 2 },
+      oob_lat: 41.5,
+    })
+    return opened
+  }
+
+  it('brings back the defaults but keeps the logo and keys the defaults lack', async () => {
+    const { store } = await usedStore()
+    const holder = store.get()
+    store.reset()
+    expect(holder).toMatchObject({
+      authenticated: false,
+      current_check_in: null,
+      sync_status_messages: [],
+      this_user: { language: 'en', user_key: '' },
+      logo: 'company_logo/12.png',
+      logo_multimedia_id: 12,
+      has_custom_logo: true,
+      current_group: { id: 2 },
+      oob_lat: 41.5,
+    })
+    const once = JSON.stringify(holder)
+    store.reset()
+    expect(JSON.stringify(holder)).toBe(once)
+  })
+
+  it('hands out fresh lists, so a list taken before the reset is not emptied or reused', async () => {
+    const { store } = await usedStore()
+    const log = store.get().sync_status_messages
+    store.reset()
+    store.get().sync_status_messages.push({ message: 'new' })
+    expect(log).toEqual([{ message: 'Uploading check-ins' }])
+  })
+
+  it('persists the reset state', async () => {
+    const { app, store } = await usedStore()
+    store.reset()
+    await app.get('database').query('state', { stmt: 'SELECT 1' })
+    const [record] = await saved(app)
+    expect(record).toMatchObject({ authenticated: false, this_user: { language: 'en', user_key: '' } })
+  })
+})

@@ -1,0 +1,125 @@
+import type { Database, JsonMap } from './services/database.service'
+
+/** The app state: a JSON-shaped map whose keys are added at run time beside the defaults. */
+export type AppState = JsonMap & {
+  authenticated: boolean
+  menu_open: boolean
+  menu_touch_enabled: boolean
+  can_go_back: boolean
+  header: string
+  menu_list: unknown[]
+  current_path: string
+  background_sync_enabled: boolean
+  nav_item: string | null
+  current_complex_parent_id: number
+  cached_tasks: unknown
+  current_assignment: JsonMap
+  current_org: JsonMap | null
+  current_check_in: JsonMap | null
+  current_check_in_url: string
+  current_task: JsonMap
+  this_user: JsonMap & { language?: string; user_key?: string }
+  sync_status_messages: Array<{ message: string }>
+  sync_settings: { photos: boolean; videos: boolean }
+  loading: boolean
+  last_full_sync_date: number
+  last_update_sync_date: number
+  next_full_sync_date: number
+  next_update_sync_date: number
+  sync_update_interval: number
+  full_update_interval: number
+  logo: string
+  logo_multimedia_id: number
+  has_custom_logo: boolean
+}
+
+export const PRODUCT_LOGO = 'images/dovrane_logo_vert_ramp_lg.png'
+export const SYNC_UPDATE_INTERVAL_MS = 3_600_000
+export const FULL_UPDATE_INTERVAL_MS = 86_400_000
+
+const DEFAULTS_JSON = JSON.stringify({
+  authenticated: false,
+  menu_open: false,
+  menu_touch_enabled: true,
+  can_go_back: false,
+  header: '',
+  menu_list: [],
+  current_path: '',
+  background_sync_enabled: false,
+  nav_item: '',
+  current_complex_parent_id: 0,
+  cached_tasks: {},
+  current_assignment: {},
+  current_org: null,
+  current_check_in: null,
+  current_check_in_url: '',
+  current_task: {},
+  this_user: { language: 'en', user_key: '' },
+  sync_status_messages: [],
+  sync_settings: { photos: true, videos: true },
+  loading: false,
+  last_full_sync_date: 0,
+  last_update_sync_date: 0,
+  next_full_sync_date: 0,
+  next_update_sync_date: 0,
+  sync_update_interval: SYNC_UPDATE_INTERVAL_MS,
+  full_update_interval: FULL_UPDATE_INTERVAL_MS,
+  logo: PRODUCT_LOGO,
+  logo_multimedia_id: 0,
+  has_custom_logo: false,
+} satisfies AppState)
+
+/** A fresh copy each time, so no default list or map is ever shared with a holder of the state. */
+export function defaultState(): AppState {
+  return JSON.parse(DEFAULTS_JSON) as AppState
+}
+
+const LOGO_KEYS = ['logo', 'logo_multimedia_id', 'has_custom_logo'] as const
+const STATE_ROW = { id: 1 }
+
+/** Holds the one live app state for the life of the app and saves it whole as the record with id 1. */
+export class Store {
+  private readonly state: AppState = defaultState()
+
+  constructor(private readonly db: Database) {}
+
+  /** The live state itself; holders keep it and always see current values. */
+  get(): AppState {
+    return this.state
+  }
+
+  /** Replaces each given top-level key whole; persists unless `persist_to_db` is false. */
+  set(data: Partial<AppState> | JsonMap, persist_to_db: false): void
+  set(data: Partial<AppState> | JsonMap, persist_to_db?: true): Promise<true>
+  set(data: Partial<AppState> | JsonMap, persist_to_db?: boolean): Promise<true> | void
+  set(data: Partial<AppState> | JsonMap, persist_to_db?: boolean): Promise<true> | void {
+    Object.assign(this.state, data)
+    if (persist_to_db === false) return
+    return this.persist()
+  }
+
+  /** Merges the saved state over the live one; without a saved record the live state stays as it is. */
+  async pull_from_db(): Promise<AppState> {
+    const saved = await this.db.getFromCollection(STATE_ROW, 'state')
+    if (saved && !Array.isArray(saved) && Object.keys(saved).length) Object.assign(this.state, saved)
+    return this.state
+  }
+
+  /** Back to the defaults, keeping the logo and every key the defaults do not name. */
+  reset(): void {
+    const logo = Object.fromEntries(LOGO_KEYS.map((k) => [k, this.state[k]]))
+    Object.assign(this.state, defaultState(), logo)
+    this.persist().catch((err) => console.error('Saving the reset state failed', err))
+  }
+
+  private async persist(): Promise<true> {
+    // One pass of JSON both copies the state as it stands now and drops what JSON cannot hold.
+    const text = JSON.stringify({ ...this.state, menu_open: false })
+    try {
+      await this.db.updateCollection(STATE_ROW, { obj_json: text }, 'state')
+    } catch {
+      await this.db.saveToCollection({ params: STATE_ROW, obj: JSON.parse(text) }, 'state')
+    }
+    return true
+  }
+}

@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  readonly VITE_DV_ENVIRONMENT?: string
+  readonly VITE_DV_PROD_URL?: string
+  readonly VITE_DV_PROD_MEDIA_URL?: string
+  readonly VITE_DV_DEV_URL?: string
+  readonly VITE_DV_DEV_MEDIA_URL?: string
+  readonly VITE_DV_SUPPORT_EMAIL?: string
+  readonly VITE_DV_MAPS_KEY?: string
+  readonly VITE_DV_APPLE_STORE_URL?: string
+  readonly VITE_DV_GOOGLE_STORE_URL?: string
+  readonly VITE_DV_TEST_HOOKS?: string
+}
