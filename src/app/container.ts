@@ -3,6 +3,7 @@ import { EventBus } from './events'
 import type { Platform } from './platform'
 import { createScope, type AppScope } from './scope'
 import { Database } from './services/database.service'
+import { Lang } from './services/lang/lang.service'
 import { Store } from './store'
 
 /** Every named singleton of the app and its type. */
@@ -13,6 +14,7 @@ export interface Services {
   events: EventBus
   database: Database
   store: Store
+  lang: Lang
 }
 
 export type ServiceName = keyof Services
@@ -24,6 +26,7 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   events: () => new EventBus(),
   database: (c) => new Database(c.get('platform').sqlite, c.get('platform').clock),
   store: (c) => new Store(c.get('database')),
+  lang: (c) => new Lang(c.get('settings').supportEmail),
 }
 
 /** Holds the named singletons, each created on first use; a test builds a fresh one with its fakes. */

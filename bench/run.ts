@@ -1,0 +1,126 @@
+// Compares the app's storage paths with raw SQLite on the same in-memory databases.
+// A script, not a test: numbers vary with the machine's load.
+import { performance } from 'node:perf_hooks'
+import { SystemClock } from '../src/app/platform/clock'
+import { MemorySqlitePort } from '../src/app/platform/sqlite.memory'
+import { Database } from '../src/app/services/database.service'
+import { Store } from '../src/app/store'
+
+const sqlite = new MemorySqlitePort()
+const db = new Database(sqlite, new SystemClock())
+await db.init()
+
+function realisticState(targetBytes: number) {
+  const task = (i: number) => ({
+    checklist_names_id: 100 + (i % 7),
+    checklist_name: `Floor ${i % 7} restrooms`,
+    id: i,
+    description: `Clean and restock restroom fixture number ${i}, check dispensers and report damage`,
+    completed: i % 3 === 0 ? 1 : 0,
+    duration: i * 13,
+    first_start: '2026-01-15 07:02:11',
+    last_start: '2026-01-15 07:40:00',
+    last_end: '2026-01-15 07:45:30',
+    notes: '',
+    attachments: [],
+  })
+  const state: Record<string, unknown> = {
+    authenticated: true,
+    this_user: { id: 4, uid: 'u4', user_key: 'k'.repeat(40), language: 'es', modules: '1,12,13,15,17,18,19,24,25,26,27,30,31,34' },
+    menu_list: Array.from({ length: 18 }, (_, i) => ({ description: `Entry ${i}`, icon: 'clipboard', path: `/p/${i}` })),
+    sync_status_messages: Array.from({ length: 40 }, (_, i) => ({ message: `Step ${i} finished` })),
+    cached_tasks_by_hash: {},
+  }
+  let i = 0
+  const byHash = state.cached_tasks_by_hash as Record<string, unknown>
+  while (JSON.stringify(state).length < targetBytes) {
+    byHash[`12_3_2026-01-${10 + (i % 20)}_${i}`] = [{ checklist_name: 'Lobby', tasks: Array.from({ length: 12 }, (_, t) => task(i * 12 + t)) }]
+    i++
+  }
+  return state
+}
+
+async function timeAsync(iterations: number, fn: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < Math.min(20, iterations); i++) await fn()
+  const start = performance.now()
+  for (let i = 0; i < iterations; i++) await fn()
+  return (performance.now() - start) / iterations
+}
+
+function timeSync(iterations: number, fn: () => unknown): number {
+  for (let i = 0; i < Math.min(20, iterations); i++) fn()
+  const start = performance.now()
+  for (let i = 0; i < iterations; i++) fn()
+  return (performance.now() - start) / iterations
+}
+
+const rows: Array<[string, number, number]> = []
+
+// 1. A persisting Store.set of a 200 KB state against a raw UPDATE of the same JSON text.
+{
+  const store = new Store(db)
+  await store.set(realisticState(200_000))
+  const raw = await sqlite.raw('dovrane_state_db')
+  const text = JSON.stringify({ ...store.get(), menu_open: false })
+  const app = await timeAsync(200, () => store.set({ header: 'Tasks' }))
+  const direct = timeSync(200, () => raw.exec({ sql: 'UPDATE collection_state SET obj_json = ? WHERE id = ?', bind: [text, 1] }))
+  rows.push([`Store.set of a ${Math.round(text.length / 1000)} KB state`, app, direct])
+  // The state's contract is that in-place changes reach the database with the next write, so
+  // each write serialises the whole state; this line shows what the layers add beyond that.
+  const serialised = timeSync(200, () =>
+    raw.exec({ sql: 'UPDATE collection_state SET obj_json = ? WHERE id = ?', bind: [JSON.stringify({ ...store.get(), menu_open: false }), 1] }),
+  )
+  rows.push(['  the same against serialise + UPDATE', app, serialised])
+}
+
+// 2. An answer-cache hit among 5,000 cached answers against a raw indexed SELECT of the same row.
+{
+  const entries = Array.from({ length: 5000 }, (_, i) => ({
+    url: 'api/get_facility_details',
+    query_params: { org_id: i, img_size: '60', job_id: 0 },
+    result: { id: i, description: `Location ${i}`, address: `${i} Main Street`, shifts: [{ start_time: '07:00', end_time: '15:00' }] },
+  }))
+  await db.cacheResponse(entries)
+  const raw = await sqlite.raw('dovrane_db')
+  const params = { org_id: 2500, img_size: '60', job_id: 0 }
+  const key = JSON.stringify(params)
+  const app = await timeAsync(5000, () => db.getByRequest('api/get_facility_details', params, 'object'))
+  const direct = timeSync(5000, () =>
+    raw.exec({
+      sql: 'SELECT response_json FROM cached_responses WHERE api_call = ? AND query_params_json = ? ORDER BY rowid DESC LIMIT 1',
+      bind: ['api/get_facility_details', key],
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }),
+  )
+  rows.push(['Answer-cache hit among 5,000', app, direct])
+}
+
+// 3. saveToCollection of 1,000 records against raw INSERTs in one transaction.
+{
+  const records = Array.from({ length: 1000 }, (_, i) => ({
+    params: { id: i + 1, updated: 0 },
+    obj: { id: i + 1, first_name: `First${i}`, last_name: `Last${i}`, email: `user${i}@example.com`, modules: '30,15' },
+  }))
+  const raw = await sqlite.raw('dovrane_db')
+  const app = await timeAsync(20, () => db.saveToCollection(records, 'users'))
+  const direct = timeSync(20, () => {
+    raw.exec('BEGIN')
+    for (const r of records) {
+      raw.exec({ sql: 'DELETE FROM collection_users WHERE id = ? AND updated = ?', bind: [r.params.id, r.params.updated] })
+      raw.exec({
+        sql: 'INSERT INTO collection_users (id, updated, date_cached, obj_json) VALUES (?, ?, unixepoch(), ?)',
+        bind: [r.params.id, r.params.updated, JSON.stringify(r.obj)],
+      })
+    }
+    raw.exec('COMMIT')
+  })
+  rows.push(['saveToCollection of 1,000 records', app, direct])
+}
+
+const pad = (s: string, n: number) => s.padEnd(n)
+console.log(`${pad('case', 40)}${pad('app (ms)', 12)}${pad('raw (ms)', 12)}ratio (target <= 1.5)`)
+for (const [name, app, direct] of rows) {
+  const ratio = app / direct
+  console.log(`${pad(name, 40)}${pad(app.toFixed(3), 12)}${pad(direct.toFixed(3), 12)}${ratio.toFixed(2)}${ratio <= 1.5 ? '' : '  above target'}`)
+}

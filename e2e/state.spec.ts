@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test'
+import { appReady, inApp } from './support'
+
+test('the saved state survives a reload, read back from the browser database', async ({ page }) => {
+  await page.goto('/')
+  await appReady(page)
+  await expect(page.getByText('Getting ready')).toBeVisible()
+
+  const mark = `kept-${Date.now()}`
+  await inApp(page, (c, header) => c.get('store').set({ header, current_group: { id: 3 } }), mark)
+
+  await page.reload()
+  await appReady(page)
+  const state = await inApp(page, async (c) => {
+    const saved = await c.get('database').getFromCollection({ id: 1 }, 'state')
+    return { live: c.get('store').get().header, saved: (saved as { header?: string }).header }
+  })
+  expect(state).toEqual({ live: mark, saved: mark })
+})
+
+test('a second tab cannot open the database and says so instead of running without it', async ({ page, context }) => {
+  await page.goto('/')
+  await appReady(page)
+  const second = await context.newPage()
+  await second.goto('/')
+  await expect(second.getByText('Dovrane is already open')).toBeVisible({ timeout: 20_000 })
+  await second.close()
+})

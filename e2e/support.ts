@@ -1,0 +1,22 @@
+import type { Page } from '@playwright/test'
+import type { Container } from '../src/app/container'
+
+type Hooks = { container: Container }
+
+/** Waits until the app has opened its databases and exposes its container. */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as unknown as { __dovrane?: Hooks }).__dovrane))
+}
+
+/** Runs a function against the live container of the page. */
+export function inApp<R, A>(page: Page, fn: (container: Container, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(
+    async ({ source, arg }) => {
+      const hooks = (window as unknown as { __dovrane: Hooks }).__dovrane
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
+      const run = new Function(`return (${source})`)() as (c: Container, a: unknown) => unknown
+      return run(hooks.container, arg)
+    },
+    { source: fn.toString(), arg },
+  ) as Promise<R>
+}

@@ -1,0 +1,48 @@
+import { createApp, type App as VueApp } from 'vue'
+import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+import App from './shell/App.vue'
+import type { Container } from './container'
+import { CONTAINER_KEY } from './inject'
+
+/** The application module: opens the local databases, restores the saved state and mounts the views. */
+export async function startApp(container: Container, el: Element): Promise<{ app: VueApp; router: Router }> {
+  await container.get('database').init()
+  await container.get('store').pull_from_db()
+  const router = createRouter({
+    // Hash paths work from a phone's local bundle and from any static server alike.
+    history: createWebHashHistory(),
+    routes: [{ path: '/:pathMatch(.*)*', component: () => import('./pages/start/StartView.vue') }],
+  })
+  const app = createApp(App)
+  app.provide(CONTAINER_KEY, container)
+  app.use(router)
+  if (container.get('settings').testHooks) {
+    ;(window as unknown as { __dovrane?: unknown }).__dovrane = { container }
+  }
+  await router.isReady().catch(() => undefined)
+  app.mount(el)
+  return { app, router }
+}
+
+/**
+ * Without its database the app would lose the crew's queued work, so it never falls back to
+ * memory: it says plainly why it cannot start.
+ */
+export function showFatal(el: Element, err: unknown): void {
+  const detail = err instanceof Error ? err.message : String(err)
+  const inUse = /access handle|NoModificationAllowed|InvalidState|locked|busy/i.test(detail)
+  el.replaceChildren()
+  const box = document.createElement('div')
+  box.className = 'dv-fatal'
+  const title = document.createElement('h1')
+  title.textContent = inUse ? 'Dovrane is already open' : 'Dovrane could not start'
+  const text = document.createElement('p')
+  text.textContent = inUse
+    ? 'The app is open in another tab or window. Close it there, then reload this page.'
+    : 'The local database could not be opened, so work done offline could not be kept. Reload the page; if this goes on, contact support.'
+  const info = document.createElement('p')
+  info.className = 'dv-fatal-detail'
+  info.textContent = detail
+  box.append(title, text, info)
+  el.append(box)
+}

@@ -1,0 +1,18 @@
+import './assets/styles/app.css'
+import { createContainer } from './app/container'
+import { createBrowserPlatform } from './app/platform/browser'
+import { startApp, showFatal } from './app/app'
+
+const platform = createBrowserPlatform()
+const container = createContainer(platform)
+
+function start(): void {
+  startApp(container, document.getElementById('app')!).catch((err) => {
+    console.error('The app could not start', err)
+    showFatal(document.getElementById('app')!, err)
+  })
+}
+
+// Inside the phone shell the app waits for the device bridge; a desktop browser starts at once.
+if (platform.device.isNative) platform.device.whenReady(start)
+else start()
