@@ -15,7 +15,10 @@ let pool: Promise<SAHPoolUtil> | undefined
 const dbs = new Map<string, WasmDb>()
 
 function openPool(): Promise<SAHPoolUtil> {
-  pool ??= loadSqlite().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 8 }))
+  // A second tab fails to open the pool; it must leave the first tab's stored work untouched.
+  pool ??= loadSqlite().then((sqlite3) =>
+    sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 8, preserveOnInitFailure: true }),
+  )
   return pool
 }
 
