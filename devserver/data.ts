@@ -1,0 +1,271 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import seedJson from './seed.json'
+
+export interface Company {
+  id: number
+  name: string
+  /** 0 when the company has no logo of its own. */
+  logo_multimedia_id: number
+  /** Path of the logo below the media base URL; empty without a logo. */
+  logo_url: string
+}
+
+export interface CompanySettings {
+  company_start_date: string
+  pay_period: string
+  work_week_beg_dow: number
+  work_week_beg_time_local: string
+  semi_monthly_first_period_date: number
+  semi_monthly_second_period_date: number
+}
+
+/** A user as the data set keeps it: the record the app receives, plus the demo password. */
+export interface SeedUser {
+  id: number
+  uid: number
+  /** The log-in name. */
+  email: string
+  password: string
+  first_name: string
+  last_name: string
+  mobile: string
+  pin: string
+  language: string
+  is_customer: number
+  role: string
+  level: number
+  modules: (number | string)[]
+  /** Id of the open check-in, 0 when none. */
+  current_check_in: number | string
+}
+
+export type UserRecord = Omit<SeedUser, 'password'>
+
+export interface Assignee {
+  id: number
+  uid: number
+  first_name: string
+  last_name: string
+  shift_id: number
+  job_id: number
+}
+
+export interface Shift {
+  id: number
+  description: string
+  shift_description: string
+  start_time: string
+  end_time: string
+  /** Comma list of weekday digits, 0 = Sunday. */
+  dow_cleaning: string
+  is_inspection: number
+  inspection_types: number[]
+  assignments: Assignee[]
+}
+
+export interface Facility {
+  id: number
+  name: string
+  description: string
+  full_org_description: string
+  parent_id: number
+  is_facility: number
+  is_complex_org: number
+  complex_parent_id: number
+  address1: string
+  address2: string
+  city: string
+  state: string
+  zip: string
+  latitude: number
+  longitude: number
+  timezone: string
+  barcode_128: string
+  external_barcode: string
+  external_barcode_format: string
+  barcode_check_in: number
+  scan_required: number
+  require_tracked_tasks: number
+  allow_offline_check_in: number
+  inspection_requires_check_in: number
+  messages_check_in_only: number
+  cleaner_notes: string
+  admin_notes: string
+  job_notes: string
+  dow_cleaning: string
+  shifts: Shift[]
+  jobs: Record<string, unknown>[]
+}
+
+export interface SeedTask {
+  id: number
+  description: string
+  display_order: number
+}
+
+export interface SeedChecklist {
+  checklist_names_id: number
+  checklist_name: string
+  checklist_display_order: number
+  org_id: number
+  /** 0: the checklist belongs to every shift of the location. */
+  shift_id: number
+  tasks: SeedTask[]
+}
+
+/** A checklist task as the app receives it. */
+export interface Task extends SeedTask {
+  org_id: number
+  shift_id: number
+  checklist_names_id: number
+  checklist_name: string
+  checklist_display_order: number
+  completed: number
+  already_completed: number
+  notes: string
+  attachments: unknown[]
+  duration: number
+  first_start: number
+  last_start: number
+  last_end: number
+}
+
+export interface CheckIn {
+  id: number | string
+  user_id: number
+  assignment_id: number
+  org_id: number
+  shift_id: number
+  job_id: number
+  org_description: string
+  check_in: string
+  check_out: string
+  check_in_local: string
+  check_out_local: string
+  pay_code_id: number
+  status: number
+}
+
+export interface SeedData {
+  /** The newest app version code; the app offers an upgrade when it is above its own. */
+  latest_version: number
+  company: Company
+  company_settings: CompanySettings
+  users: SeedUser[]
+  locations: Facility[]
+  checklists: SeedChecklist[]
+  check_ins: CheckIn[]
+}
+
+export const DEFAULT_SEED: SeedData = seedJson
+
+const KEY_BYTES = 32
+const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest()
+// Compared against when the log-in name is unknown, so that a miss costs as much as a wrong password.
+const NO_USER_DIGEST = digest(randomBytes(KEY_BYTES).toString('hex'))
+
+/** The stand-in's records, copied from a seed so that every server instance (and test) has its own. */
+export class DataSet {
+  readonly latest_version: number
+  readonly company: Company
+  readonly company_settings: CompanySettings
+  readonly users: SeedUser[]
+  readonly locations: Facility[]
+  readonly checklists: SeedChecklist[]
+  readonly check_ins: CheckIn[]
+  /** Session key to user id; a user may hold several keys, one per log-in. */
+  private readonly sessions = new Map<string, number>()
+
+  constructor(seed: SeedData = DEFAULT_SEED) {
+    const copy = structuredClone(seed)
+    this.latest_version = copy.latest_version
+    this.company = copy.company
+    this.company_settings = copy.company_settings
+    this.users = copy.users
+    this.locations = copy.locations
+    this.checklists = copy.checklists
+    this.check_ins = copy.check_ins
+  }
+
+  userById(id: number | string): SeedUser | undefined {
+    return this.users.find((user) => String(user.id) === String(id))
+  }
+
+  /** Log-in names are e-mail addresses, matched without regard to case or surrounding blanks. */
+  userByLogin(login: string): SeedUser | undefined {
+    const wanted = login.trim().toLowerCase()
+    if (wanted === '') return undefined
+    return this.users.find((user) => user.email.toLowerCase() === wanted)
+  }
+
+  /** The user whose log-in name and password match, or undefined. */
+  verifyLogin(login: string, password: string): SeedUser | undefined {
+    const user = this.userByLogin(login)
+    const matches = timingSafeEqual(user ? digest(user.password) : NO_USER_DIGEST, digest(password))
+    return user && matches && password !== '' ? user : undefined
+  }
+
+  /** Starts a session for the user and returns its fresh key. */
+  openSession(user: SeedUser): string {
+    const key = randomBytes(KEY_BYTES).toString('hex')
+    this.sessions.set(key, user.id)
+    return key
+  }
+
+  endSession(key: string): void {
+    this.sessions.delete(key)
+  }
+
+  userByKey(key: string | undefined): SeedUser | undefined {
+    if (!key) return undefined
+    const id = this.sessions.get(key)
+    return id === undefined ? undefined : this.userById(id)
+  }
+
+  /** The user as the app receives it: everything but the password. */
+  userRecord(user: SeedUser): UserRecord {
+    const { password: _password, ...record } = structuredClone(user)
+    return record
+  }
+
+  /** The user's open check-in, when `current_check_in` names one. */
+  openCheckIn(user: SeedUser): CheckIn | undefined {
+    const id = String(user.current_check_in)
+    if (id === '0' || id === '') return undefined
+    return this.check_ins.find((checkIn) => String(checkIn.id) === id)
+  }
+
+  locationById(id: number | string): Facility | undefined {
+    return this.locations.find((location) => String(location.id) === String(id))
+  }
+
+  /** The sub-locations (scan points) of a complex location. */
+  childLocations(parentId: number | string): Facility[] {
+    return this.locations.filter((location) => location.complex_parent_id !== 0 && String(location.complex_parent_id) === String(parentId))
+  }
+
+  /** The location's tasks for one shift (those of every shift included), in checklist order, untouched. */
+  tasksOfLocation(orgId: number | string, shiftId: number | string = 0): Task[] {
+    return this.checklists
+      .filter((list) => String(list.org_id) === String(orgId) && (list.shift_id === 0 || String(list.shift_id) === String(shiftId)))
+      .sort((a, b) => a.checklist_display_order - b.checklist_display_order)
+      .flatMap((list) =>
+        list.tasks.map((task) => ({
+          ...task,
+          org_id: list.org_id,
+          shift_id: list.shift_id,
+          checklist_names_id: list.checklist_names_id,
+          checklist_name: list.checklist_name,
+          checklist_display_order: list.checklist_display_order,
+          completed: 0,
+          already_completed: 0,
+          notes: '',
+          attachments: [],
+          duration: 0,
+          first_start: 0,
+          last_start: 0,
+          last_end: 0,
+        })),
+      )
+  }
+}

@@ -1,0 +1,6 @@
+import { mergeEndpoints, type EndpointTable } from '../api'
+import { AUTH_ENDPOINTS } from './auth'
+import { SYSTEM_ENDPOINTS } from './system'
+
+/** Every endpoint the stand-in answers; a new group is one more file named here. */
+export const ENDPOINTS: Readonly<EndpointTable> = Object.freeze(mergeEndpoints(AUTH_ENDPOINTS, SYSTEM_ENDPOINTS))

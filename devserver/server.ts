@@ -1,0 +1,174 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import qs from 'qs'
+import sirv from 'sirv'
+import { refusal, sessionExpired, textField, type Answer, type EndpointTable, type FormBody } from './api'
+import { DataSet, type SeedData } from './data'
+import { ENDPOINTS } from './endpoints'
+
+export const DEFAULT_PORT = 8787
+const HOST = '127.0.0.1'
+const MAX_BODY_BYTES = 10 * 1024 * 1024
+const PREFLIGHT_MAX_AGE_S = 600
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+// The sync posts whole days of work in one body: long lists of tasks, and records nested several levels deep.
+const FORM_PARSE_OPTIONS = { depth: 10, arrayLimit: 10_000, parameterLimit: 100_000 }
+
+export interface StandInOptions {
+  /** 0 picks any free port. */
+  port?: number
+  host?: typeof HOST
+  /** The built app, served for every GET; relative paths are taken from the working directory. */
+  staticDir?: string
+  seed?: SeedData
+  endpoints?: EndpointTable
+}
+
+export interface StandIn {
+  /** Base URL of the service, ending in "/". */
+  url: string
+  port: number
+  close(): Promise<void>
+  data: DataSet
+}
+
+export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const data = new DataSet(options.seed)
+  const endpoints = options.endpoints ?? ENDPOINTS
+  const serveApp = sirv(options.staticDir ?? 'dist', {
+    // Reads the folder at each request, so a rebuild shows without a restart and a missing build is a 404, not a crash.
+    dev: true,
+    etag: true,
+    single: true,
+    setHeaders: (res, pathname) => {
+      // The page names the hashed bundles of one build; a stale copy would load the bundles of an old one.
+      if (servesPage(pathname)) res.setHeader('Cache-Control', 'no-store')
+    },
+  })
+
+  const server = createServer((req, res) => {
+    allowCrossOrigin(req, res)
+    if (req.method === 'OPTIONS') return answerPreflight(req, res)
+
+    const view = endpointOf(req)
+    if (req.method === 'POST') {
+      if (view === null) return sendJson(res, 404, refusal('Name the endpoint as "?view=<endpoint>".'))
+      answerApi(view, req, res, data, endpoints).catch((error: unknown) => {
+        console.error(`Endpoint ${view} failed:`, error)
+        if (!res.headersSent) sendJson(res, 500, refusal('The stand-in service failed on this request.'))
+        else res.end()
+      })
+      return
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      return serveApp(req, res, () => {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
+        res.end('Not found. Is the app built (npm run build)?\n')
+      })
+    }
+    res.writeHead(405, { Allow: 'GET, HEAD, POST, OPTIONS' })
+    res.end()
+  })
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? DEFAULT_PORT, options.host ?? HOST, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const { port } = server.address() as AddressInfo
+
+  return {
+    url: `http://${HOST}:${port}/`,
+    port,
+    data,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()))
+        // Web views keep connections alive; without this, close would wait for them to time out.
+        server.closeAllConnections()
+      }),
+  }
+}
+
+async function answerApi(view: string, req: IncomingMessage, res: ServerResponse, data: DataSet, endpoints: EndpointTable): Promise<void> {
+  const type = (req.headers['content-type'] ?? FORM_TYPE).split(';')[0].trim().toLowerCase()
+  if (type !== FORM_TYPE) return sendJson(res, 415, refusal(`Send the fields as ${FORM_TYPE}.`))
+
+  const raw = await readBody(req)
+  if (raw === undefined) return sendJson(res, 413, refusal('The request body is too large.'))
+  const body: FormBody = qs.parse(raw, FORM_PARSE_OPTIONS)
+
+  // Answered with HTTP 200: the app then shows the reason, where any other status would look like a network failure.
+  if (!Object.hasOwn(endpoints, view)) return sendJson(res, 200, refusal(`The stand-in service has no endpoint "${view}".`))
+  const endpoint = endpoints[view]
+
+  let answer: Answer
+  if (endpoint.public) {
+    answer = await endpoint.handle({ endpoint: view, body, data })
+  } else {
+    const user_key = textField(body, 'user_key')
+    const user = data.userByKey(user_key)
+    if (!user) return sendJson(res, 200, sessionExpired())
+    answer = await endpoint.handle({ endpoint: view, body, data, user, user_key })
+  }
+  sendJson(res, 200, answer)
+}
+
+/** The endpoint named by "?view=", or null when the address names none. */
+function endpointOf(req: IncomingMessage): string | null {
+  try {
+    return new URL(req.url ?? '/', 'http://stand-in').searchParams.get('view')
+  } catch {
+    return null
+  }
+}
+
+/** The body as text, or undefined when it exceeds the limit. */
+function readBody(req: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk)
+    })
+    req.on('end', () => resolve(size <= MAX_BODY_BYTES ? Buffer.concat(chunks).toString('utf8') : undefined))
+    req.on('error', reject)
+  })
+}
+
+function sendJson(res: ServerResponse, status: number, answer: Answer): void {
+  const text = JSON.stringify(answer)
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  })
+  res.end(text)
+}
+
+// Phones load the app from a localhost origin of their own ("http://localhost", "capacitor://localhost") and post with cookies.
+function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin
+  if (!origin) return
+  res.setHeader('Access-Control-Allow-Origin', origin)
+  res.setHeader('Access-Control-Allow-Credentials', 'true')
+  res.setHeader('Vary', 'Origin')
+}
+
+function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+    'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Content-Type',
+    'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_S),
+  })
+  res.end()
+}
+
+/** Paths answered with an HTML page: pages themselves, folders and the single-page fallback. */
+function servesPage(pathname: string): boolean {
+  return pathname.endsWith('.html') || !/\.[^/]*$/.test(pathname)
+}
