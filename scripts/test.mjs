@@ -1,8 +1,10 @@
 // Installs what the tests need, runs every test, and ends with one plain summary line.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { findChromium } from './chromium.mjs'
 import { ensurePackages, run } from './install.mjs'
 
+process.chdir(fileURLToPath(new URL('..', import.meta.url)))
 ensurePackages()
 
 function ensureChromium() {
