@@ -25,7 +25,8 @@ export class UserService {
       this.saveProfiles([{ id, user }])
       return user
     } catch {
-      return this.db.getFromCollection<User>({ id }, 'users')
+      const stored = await this.db.getFromCollection<User>({ id }, 'users', true)
+      return stored[stored.length - 1] ?? {}
     }
   }
 
