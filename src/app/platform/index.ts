@@ -1,6 +1,7 @@
 import type { Clock } from './clock'
 import type { DevicePort } from './device.port'
 import type { DialogsPort } from './dialogs.port'
+import type { HttpPort } from './http.port'
 import type { NetworkPort } from './network.port'
 import type { SqlitePort } from './sqlite.port'
 import type { StoragePort } from './storage.port'
@@ -13,4 +14,5 @@ export interface Platform {
   network: NetworkPort
   dialogs: DialogsPort
   device: DevicePort
+  http: HttpPort
 }
