@@ -1,19 +1,38 @@
+import { Capacitor } from '@capacitor/core'
+import { BrowserBadge } from './badge.browser'
+import { CapacitorBadge } from './badge.capacitor'
+import { BrowserBarcode } from './barcode.browser'
+import { CapacitorBarcode } from './barcode.capacitor'
+import { BrowserCamera } from './camera.browser'
+import { CapacitorCamera } from './camera.capacitor'
 import { SystemClock } from './clock'
+import { CapacitorDeviceInfo } from './device-info.capacitor'
 import { CapacitorDevice } from './device.capacitor'
 import { InAppDialogs } from './dialogs.inapp'
+import { BrowserFileSystem } from './filesystem.browser'
+import { CapacitorFileSystem } from './filesystem.capacitor'
 import { FetchHttp } from './http.fetch'
 import type { Platform } from './index'
+import { BrowserKeychain } from './keychain.browser'
+import { CapacitorKeychain } from './keychain.capacitor'
 import { CapacitorNetwork } from './network.capacitor'
+import { BrowserPosition } from './position.browser'
+import { CapacitorPosition } from './position.capacitor'
 import { BrowserSqlitePort } from './sqlite.browser'
 import { BrowserStorage } from './storage.browser'
+import { FetchTransfer } from './transfer.fetch'
 
 export interface BrowserPlatform extends Platform {
   dialogs: InAppDialogs
 }
 
-/** The platform of a desktop browser and of the phones' web views. */
+/**
+ * The platform of a desktop browser and of the phones' web views. The device plug-ins serve
+ * only inside the phone shell; a desktop browser gets their plain "unavailable" stand-ins.
+ */
 export function createBrowserPlatform(): BrowserPlatform {
   const clock = new SystemClock()
+  const native = Capacitor.isNativePlatform()
   return {
     clock,
     sqlite: new BrowserSqlitePort(),
@@ -22,5 +41,13 @@ export function createBrowserPlatform(): BrowserPlatform {
     dialogs: new InAppDialogs(),
     device: new CapacitorDevice(),
     http: new FetchHttp(clock),
+    deviceInfo: new CapacitorDeviceInfo(),
+    files: native ? new CapacitorFileSystem() : new BrowserFileSystem(),
+    transfer: new FetchTransfer(),
+    camera: native ? new CapacitorCamera() : new BrowserCamera(),
+    position: native ? new CapacitorPosition() : new BrowserPosition(),
+    barcode: native ? new CapacitorBarcode() : new BrowserBarcode(),
+    keychain: native ? new CapacitorKeychain() : new BrowserKeychain(),
+    badge: native ? new CapacitorBadge() : new BrowserBadge(),
   }
 }

@@ -1,0 +1,31 @@
+export const POSITION_TIMEOUT_MS = 20_000
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean
+  timeout: number
+  /** How old a cached fix may be; 0 asks for a fresh one. */
+  maximumAge: number
+}
+
+/** The fix every position read of the app asks for: fresh, precise, within 20 s. */
+export const POSITION_OPTIONS: Readonly<PositionOptions> = Object.freeze({
+  maximumAge: 0,
+  timeout: POSITION_TIMEOUT_MS,
+  enableHighAccuracy: true,
+})
+
+export interface Position {
+  coords: {
+    latitude: number
+    longitude: number
+    accuracy: number
+    altitude: number | null
+    altitudeAccuracy: number | null
+  }
+  timestamp: number
+}
+
+export interface PositionPort {
+  /** One fix; rejects on time-out, refused permission or no fix. */
+  getCurrentPosition(options?: PositionOptions): Promise<Position>
+}
