@@ -146,6 +146,15 @@ export interface CheckIn {
   status: number
 }
 
+/** A failure report the app posted, as the service received it. */
+export interface ErrorReport {
+  user_id: number
+  error_code: string
+  trace: string
+  /** A text, or the nested fields of a service answer the app sent whole. */
+  description: unknown
+}
+
 export interface SeedData {
   /** The newest app version code; the app offers an upgrade when it is above its own. */
   latest_version: number
@@ -173,6 +182,8 @@ export class DataSet {
   readonly locations: Facility[]
   readonly checklists: SeedChecklist[]
   readonly check_ins: CheckIn[]
+  /** Reports received since the start; nothing reads them but tests. */
+  readonly error_reports: ErrorReport[] = []
   /** Session key to user id; a user may hold several keys, one per log-in. */
   private readonly sessions = new Map<string, number>()
 

@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net'
 import qs from 'qs'
 import sirv from 'sirv'
-import { refusal, sessionExpired, textField, type Answer, type EndpointTable, type FormBody } from './api'
+import { refusal, sessionExpired, STATUS, textField, type Answer, type EndpointTable, type FormBody } from './api'
+import { NOT_JSON_BODY, TestControls, type Fault } from './controls'
 import { DataSet, type SeedData } from './data'
 import { ENDPOINTS } from './endpoints'
 
@@ -31,10 +32,13 @@ export interface StandIn {
   port: number
   close(): Promise<void>
   data: DataSet
+  /** Faults, recording and a cookie for tests; see controls.ts. */
+  controls: TestControls
 }
 
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const data = new DataSet(options.seed)
+  const controls = new TestControls()
   const endpoints = options.endpoints ?? ENDPOINTS
   const serveApp = sirv(options.staticDir ?? 'dist', {
     // Reads the folder at each request, so a rebuild shows without a restart and a missing build is a 404, not a crash.
@@ -54,7 +58,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     const view = endpointOf(req)
     if (req.method === 'POST') {
       if (view === null) return sendJson(res, 404, refusal('Name the endpoint as "?view=<endpoint>".'))
-      answerApi(view, req, res, data, endpoints).catch((error: unknown) => {
+      answerApi(view, req, res, data, endpoints, controls).catch((error: unknown) => {
         console.error(`Endpoint ${view} failed:`, error)
         if (!res.headersSent) sendJson(res, 500, refusal('The stand-in service failed on this request.'))
         else res.end()
@@ -84,6 +88,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     url: `http://${HOST}:${port}/`,
     port,
     data,
+    controls,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()))
@@ -93,28 +98,69 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   }
 }
 
-async function answerApi(view: string, req: IncomingMessage, res: ServerResponse, data: DataSet, endpoints: EndpointTable): Promise<void> {
+async function answerApi(
+  view: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  data: DataSet,
+  endpoints: EndpointTable,
+  controls: TestControls,
+): Promise<void> {
+  if (controls.cookie !== null) res.setHeader('Set-Cookie', controls.cookie)
   const type = (req.headers['content-type'] ?? FORM_TYPE).split(';')[0].trim().toLowerCase()
   if (type !== FORM_TYPE) return sendJson(res, 415, refusal(`Send the fields as ${FORM_TYPE}.`))
 
   const raw = await readBody(req)
   if (raw === undefined) return sendJson(res, 413, refusal('The request body is too large.'))
+  controls.note({ endpoint: view, body: raw, cookie: req.headers.cookie ?? '' })
+  const fault = controls.faultOf(view)
+  if (fault && answerFault(fault, res, controls)) return
   const body: FormBody = qs.parse(raw, FORM_PARSE_OPTIONS)
 
-  // Answered with HTTP 200: the app then shows the reason, where any other status would look like a network failure.
-  if (!Object.hasOwn(endpoints, view)) return sendJson(res, 200, refusal(`The stand-in service has no endpoint "${view}".`))
-  const endpoint = endpoints[view]
+  sendJson(res, 200, withFault(await answerEndpoint(view, body, data, endpoints), fault))
+}
 
-  let answer: Answer
-  if (endpoint.public) {
-    answer = await endpoint.handle({ endpoint: view, body, data })
-  } else {
-    const user_key = textField(body, 'user_key')
-    const user = data.userByKey(user_key)
-    if (!user) return sendJson(res, 200, sessionExpired())
-    answer = await endpoint.handle({ endpoint: view, body, data, user, user_key })
+async function answerEndpoint(view: string, body: FormBody, data: DataSet, endpoints: EndpointTable): Promise<Answer> {
+  // Answered with HTTP 200: the app then shows the reason, where any other status would look like a network failure.
+  if (!Object.hasOwn(endpoints, view)) return refusal(`The stand-in service has no endpoint "${view}".`)
+  const endpoint = endpoints[view]
+  if (endpoint.public) return endpoint.handle({ endpoint: view, body, data })
+  const user_key = textField(body, 'user_key')
+  const user = data.userByKey(user_key)
+  if (!user) return sessionExpired()
+  return endpoint.handle({ endpoint: view, body, data, user, user_key })
+}
+
+/** Answers in place of the endpoint for the faults that replace it; true when it did. */
+function answerFault(fault: Fault, res: ServerResponse, controls: TestControls): boolean {
+  switch (fault.kind) {
+    case 'http_error':
+      sendJson(res, fault.http_status, refusal('A test made this endpoint fail.'))
+      return true
+    case 'refusal':
+      sendJson(res, 200, refusal(fault.message ?? 'A test made this endpoint refuse.', { status: fault.status ?? STATUS.error }))
+      return true
+    case 'not_json': {
+      const text = fault.body ?? NOT_JSON_BODY
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' })
+      res.end(text)
+      return true
+    }
+    case 'no_answer':
+      controls.hold(res)
+      return true
+    case 'alert':
+    case 'redirect':
+      return false
   }
-  sendJson(res, 200, answer)
+}
+
+/** The endpoint's own envelope with the fault's `alert` or `redirect` added; a bare list stays as it is. */
+function withFault(answer: Answer, fault: Fault | undefined): Answer {
+  if (!fault || Array.isArray(answer)) return answer
+  if (fault.kind === 'alert') return { ...answer, alert: fault.alert }
+  if (fault.kind === 'redirect') return { ...answer, redirect: fault.redirect }
+  return answer
 }
 
 /** The endpoint named by "?view=", or null when the address names none. */

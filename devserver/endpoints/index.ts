@@ -1,6 +1,7 @@
 import { mergeEndpoints, type EndpointTable } from '../api'
 import { AUTH_ENDPOINTS } from './auth'
+import { ERROR_ENDPOINTS } from './errors'
 import { SYSTEM_ENDPOINTS } from './system'
 
 /** Every endpoint the stand-in answers; a new group is one more file named here. */
-export const ENDPOINTS: Readonly<EndpointTable> = Object.freeze(mergeEndpoints(AUTH_ENDPOINTS, SYSTEM_ENDPOINTS))
+export const ENDPOINTS: Readonly<EndpointTable> = Object.freeze(mergeEndpoints(AUTH_ENDPOINTS, ERROR_ENDPOINTS, SYSTEM_ENDPOINTS))

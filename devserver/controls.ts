@@ -1,0 +1,75 @@
+import type { ServerResponse } from 'node:http'
+
+/** How a test makes one endpoint misbehave. */
+export type Fault =
+  /** Answers with this HTTP status (such as 500) and a refusal, without running the endpoint. */
+  | { kind: 'http_error'; http_status: number }
+  /** Answers HTTP 200 with this `status` (default "ERROR") and a refusal, without running the endpoint. */
+  | { kind: 'refusal'; status?: string; message?: string }
+  /** Runs the endpoint and adds `alert` to its envelope. */
+  | { kind: 'alert'; alert: string }
+  /** Runs the endpoint and adds `redirect` to its envelope. */
+  | { kind: 'redirect'; redirect: string }
+  /** Answers HTTP 200 with a body that is not JSON, as a Wi-Fi log-in page would. */
+  | { kind: 'not_json'; body?: string }
+  /** Never answers: the connection stays open until the client gives up or the stand-in closes. */
+  | { kind: 'no_answer' }
+
+/** One API request as it arrived. */
+export interface ReceivedRequest {
+  endpoint: string
+  /** The body exactly as sent. */
+  body: string
+  /** The `Cookie` header, empty when none came. */
+  cookie: string
+}
+
+export const NOT_JSON_BODY = '<!doctype html><title>Sign in to the Wi-Fi</title>'
+
+/**
+ * Switches for tests, held by each stand-in. Nothing outside the process can reach them, and
+ * the demo server never sets them, so it records nothing and answers every endpoint normally.
+ */
+export class TestControls {
+  /**
+   * Keeps every API request in `received` while true. Off by default: bodies hold the user's
+   * key and, at log-in, the password.
+   */
+  recording = false
+  readonly received: ReceivedRequest[] = []
+  /** Set as a cookie on every API answer when not null, e.g. "dv_session=abc". */
+  cookie: string | null = null
+  private readonly faults = new Map<string, Fault>()
+  private heldCount = 0
+
+  /** Makes the endpoint answer with the fault until `clear`. */
+  fail(endpoint: string, fault: Fault): void {
+    this.faults.set(endpoint, fault)
+  }
+
+  /** Removes every fault, stops recording and forgets what was recorded. */
+  clear(): void {
+    this.faults.clear()
+    this.recording = false
+    this.received.length = 0
+    this.cookie = null
+  }
+
+  faultOf(endpoint: string): Fault | undefined {
+    return this.faults.get(endpoint)
+  }
+
+  /** Requests held open by a "no_answer" fault right now. */
+  get held(): number {
+    return this.heldCount
+  }
+
+  note(request: ReceivedRequest): void {
+    if (this.recording) this.received.push(request)
+  }
+
+  hold(res: ServerResponse): void {
+    this.heldCount++
+    res.once('close', () => this.heldCount--)
+  }
+}
