@@ -1,0 +1,38 @@
+import type { Router } from 'vue-router'
+
+/** Moves the app to another screen; services and controllers navigate only through this. */
+export interface Navigator {
+  go(path: string): void
+  back(): void
+}
+
+type RouterLike = Pick<Router, 'push' | 'back'>
+
+/**
+ * Navigation by vue-router once the app has attached it. A path asked for before that
+ * (an answer that logs the user out during start) is followed when the router arrives.
+ */
+export class RouterNavigator implements Navigator {
+  private router: RouterLike | null = null
+  private pending: string | null = null
+
+  attach(router: RouterLike): void {
+    this.router = router
+    const path = this.pending
+    this.pending = null
+    if (path !== null) this.go(path)
+  }
+
+  go(path: string): void {
+    if (!this.router) {
+      this.pending = path
+      return
+    }
+    // A guard that stops the move already decides where the user goes; nothing to report here.
+    this.router.push(path).catch(() => undefined)
+  }
+
+  back(): void {
+    this.router?.back()
+  }
+}
