@@ -3,16 +3,20 @@ import { createRouter, createWebHashHistory, type Router } from 'vue-router'
 import App from './shell/App.vue'
 import type { Container } from './container'
 import { CONTAINER_KEY } from './inject'
+import { RouterNavigator } from './navigator'
 
 /** The application module: opens the local databases, restores the saved state and mounts the views. */
 export async function startApp(container: Container, el: Element): Promise<{ app: VueApp; router: Router }> {
-  await container.get('database').init()
+  // The server client opens the databases as it is created; the state is read once they are open.
+  await container.get('http').whenDbReady()
   await container.get('store').pull_from_db()
   const router = createRouter({
     // Hash paths work from a phone's local bundle and from any static server alike.
     history: createWebHashHistory(),
     routes: [{ path: '/:pathMatch(.*)*', component: () => import('./pages/start/StartView.vue') }],
   })
+  const navigator = container.get('navigator')
+  if (navigator instanceof RouterNavigator) navigator.attach(router)
   const app = createApp(App)
   app.provide(CONTAINER_KEY, container)
   app.use(router)

@@ -1,8 +1,11 @@
 import { readSettings, type Settings } from './config'
 import { EventBus } from './events'
+import { RouterNavigator, type Navigator } from './navigator'
 import type { Platform } from './platform'
 import { createScope, type AppScope } from './scope'
 import { Database } from './services/database.service'
+import { ErrorsService } from './services/errors.service'
+import { HTTP } from './services/http.service'
 import { Lang } from './services/lang/lang.service'
 import { Store } from './store'
 
@@ -15,6 +18,9 @@ export interface Services {
   database: Database
   store: Store
   lang: Lang
+  navigator: Navigator
+  http: HTTP
+  errors: ErrorsService
 }
 
 export type ServiceName = keyof Services
@@ -27,6 +33,22 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   database: (c) => new Database(c.get('platform').sqlite, c.get('platform').clock),
   store: (c) => new Store(c.get('database')),
   lang: (c) => new Lang(c.get('settings').supportEmail),
+  navigator: () => new RouterNavigator(),
+  http: (c) => {
+    const platform = c.get('platform')
+    return new HTTP({
+      port: platform.http,
+      store: c.get('store'),
+      database: c.get('database'),
+      lang: c.get('lang'),
+      scope: c.get('scope'),
+      dialogs: platform.dialogs,
+      network: platform.network,
+      device: platform.device,
+      navigator: c.get('navigator'),
+    })
+  },
+  errors: (c) => new ErrorsService(c.get('http')),
 }
 
 /** Holds the named singletons, each created on first use; a test builds a fresh one with its fakes. */

@@ -1,10 +1,13 @@
 import { readSettings, type Settings } from '../app/config'
 import { createContainer, type Container, type Services } from '../app/container'
+import { FakeNavigator } from '../app/navigator.fake'
 import { createFakePlatform, type FakePlatform } from '../app/platform/fake'
 
 export interface TestApp {
   container: Container
   platform: FakePlatform
+  /** Where the app was sent: the container's navigator unless the test passes its own in `services`. */
+  navigator: FakeNavigator
   get: Container['get']
 }
 
@@ -14,8 +17,9 @@ export function createTestApp(
 ): TestApp {
   const platform = options.platform ?? createFakePlatform()
   const settings = { ...readSettings({}), ...options.settings }
-  const container = createContainer(platform, { settings, ...options.services })
-  return { container, platform, get: container.get.bind(container) }
+  const navigator = new FakeNavigator()
+  const container = createContainer(platform, { settings, navigator, ...options.services })
+  return { container, platform, navigator, get: container.get.bind(container) }
 }
 
 /** A test app whose databases are open, as the server client leaves them at start. */

@@ -3,7 +3,8 @@ import type { ReturnType } from './answer-cache'
 /** What a data service needs of the server client. */
 export interface HttpResponse {
   data: unknown
-  status: number
+  /** Absent on an answer served from the answer cache. */
+  status?: number
 }
 export interface Poster {
   post(url: string, data?: object, should_cache?: boolean, return_type?: ReturnType, skip_alert?: boolean): Promise<HttpResponse>

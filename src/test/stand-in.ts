@@ -1,0 +1,32 @@
+import { createStandIn, type StandIn } from '../../devserver/server'
+import type { FakePlatform } from '../app/platform/fake'
+import { createTestApp, type TestApp } from './harness'
+
+export const CREW = { user_email: 'crew@example.com', password: 'crew-demo' } as const
+
+/** A stand-in service on a free port of 127.0.0.1, answering this test file only. */
+export function startStandIn(): Promise<StandIn> {
+  return createStandIn({ port: 0 })
+}
+
+/** The address of a port that was just freed: posts to it find nobody listening. */
+export async function unreachableUrl(): Promise<string> {
+  const gone = await startStandIn()
+  await gone.close()
+  return gone.url
+}
+
+/** A test app that talks to the stand-in, with its databases open through the server client. */
+export async function appFor(standIn: StandIn, options: { platform?: FakePlatform } = {}): Promise<TestApp> {
+  const app = createTestApp({ ...options, settings: { urls: { prod: standIn.url, dev: standIn.url } } })
+  await app.get('http').whenDbReady()
+  return app
+}
+
+/** Logs the crew member in as the login screen does: the user and `authenticated` in the state. */
+export async function logIn(app: TestApp): Promise<string> {
+  const response = await app.get('http').post('api/login_user', { ...CREW, from_mobile_app: true })
+  const user = response.data.login_details as { user_key: string }
+  await app.get('store').set({ this_user: user, authenticated: true })
+  return user.user_key
+}
