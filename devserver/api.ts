@@ -1,5 +1,6 @@
 import type { ParsedQs } from 'qs'
 import type { DataSet, SeedUser } from './data'
+import type { MultipartForm } from './multipart'
 
 export const STATUS = { success: 'SUCCESS', error: 'ERROR' } as const
 
@@ -28,6 +29,8 @@ export interface PublicContext {
   endpoint: string
   body: FormBody
   data: DataSet
+  /** A multipart request's form; `body` then holds its text fields. */
+  upload?: MultipartForm
 }
 
 export interface UserContext extends PublicContext {

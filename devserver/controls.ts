@@ -22,6 +22,8 @@ export interface ReceivedRequest {
   body: string
   /** The `Cookie` header, empty when none came. */
   cookie: string
+  /** A multipart request's part names in the order they came (its `body` is then empty). */
+  parts?: string[]
 }
 
 export const NOT_JSON_BODY = '<!doctype html><title>Sign in to the Wi-Fi</title>'

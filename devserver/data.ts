@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { MediaStore } from './media'
 import seedJson from './seed.json'
 
 export interface Company {
@@ -184,6 +185,8 @@ export class DataSet {
   readonly check_ins: CheckIn[]
   /** Reports received since the start; nothing reads them but tests. */
   readonly error_reports: ErrorReport[] = []
+  /** Attachments uploaded since the start, with their files. */
+  readonly media = new MediaStore()
   /** Session key to user id; a user may hold several keys, one per log-in. */
   private readonly sessions = new Map<string, number>()
 

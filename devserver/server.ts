@@ -6,12 +6,16 @@ import { refusal, sessionExpired, STATUS, textField, type Answer, type EndpointT
 import { NOT_JSON_BODY, TestControls, type Fault } from './controls'
 import { DataSet, type SeedData } from './data'
 import { ENDPOINTS } from './endpoints'
+import { readMultipart, UploadTooLarge, type MultipartForm } from './multipart'
+import { serveUpload, UPLOADS_PREFIX } from './uploads'
 
 export const DEFAULT_PORT = 8787
 const HOST = '127.0.0.1'
 const MAX_BODY_BYTES = 10 * 1024 * 1024
 const PREFLIGHT_MAX_AGE_S = 600
 const FORM_TYPE = 'application/x-www-form-urlencoded'
+// Only the media upload comes as a multipart form: its fields, then the file.
+const MULTIPART_TYPE = 'multipart/form-data'
 
 // The sync posts whole days of work in one body: long lists of tasks, and records nested several levels deep.
 const FORM_PARSE_OPTIONS = { depth: 10, arrayLimit: 10_000, parameterLimit: 100_000 }
@@ -66,6 +70,15 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
       return
     }
     if (req.method === 'GET' || req.method === 'HEAD') {
+      // Downloads answer 404 for a missing file, never the app's page, so that the app writes no page as a picture.
+      if (pathOf(req).startsWith(UPLOADS_PREFIX)) {
+        serveUpload(req, res, data).catch((error: unknown) => {
+          console.error('A download failed:', error)
+          if (!res.headersSent) res.writeHead(500)
+          res.end()
+        })
+        return
+      }
       return serveApp(req, res, () => {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
         res.end('Not found. Is the app built (npm run build)?\n')
@@ -108,27 +121,41 @@ async function answerApi(
 ): Promise<void> {
   if (controls.cookie !== null) res.setHeader('Set-Cookie', controls.cookie)
   const type = (req.headers['content-type'] ?? FORM_TYPE).split(';')[0].trim().toLowerCase()
-  if (type !== FORM_TYPE) return sendJson(res, 415, refusal(`Send the fields as ${FORM_TYPE}.`))
-
-  const raw = await readBody(req)
-  if (raw === undefined) return sendJson(res, 413, refusal('The request body is too large.'))
-  controls.note({ endpoint: view, body: raw, cookie: req.headers.cookie ?? '' })
+  const cookie = req.headers.cookie ?? ''
+  let body: FormBody
+  let upload: MultipartForm | undefined
+  if (type === MULTIPART_TYPE) {
+    try {
+      upload = await readMultipart(req)
+    } catch (error) {
+      if (error instanceof UploadTooLarge) return sendJson(res, 413, refusal(error.message))
+      return sendJson(res, 400, refusal('The multipart form could not be read.'))
+    }
+    controls.note({ endpoint: view, body: '', cookie, parts: upload.parts })
+    body = upload.fields
+  } else if (type === FORM_TYPE) {
+    const raw = await readBody(req)
+    if (raw === undefined) return sendJson(res, 413, refusal('The request body is too large.'))
+    controls.note({ endpoint: view, body: raw, cookie })
+    body = qs.parse(raw, FORM_PARSE_OPTIONS)
+  } else {
+    return sendJson(res, 415, refusal(`Send the fields as ${FORM_TYPE}, or a file as ${MULTIPART_TYPE}.`))
+  }
   const fault = controls.faultOf(view)
   if (fault && answerFault(fault, res, controls)) return
-  const body: FormBody = qs.parse(raw, FORM_PARSE_OPTIONS)
 
-  sendJson(res, 200, withFault(await answerEndpoint(view, body, data, endpoints), fault))
+  sendJson(res, 200, withFault(await answerEndpoint(view, body, data, endpoints, upload), fault))
 }
 
-async function answerEndpoint(view: string, body: FormBody, data: DataSet, endpoints: EndpointTable): Promise<Answer> {
+async function answerEndpoint(view: string, body: FormBody, data: DataSet, endpoints: EndpointTable, upload?: MultipartForm): Promise<Answer> {
   // Answered with HTTP 200: the app then shows the reason, where any other status would look like a network failure.
   if (!Object.hasOwn(endpoints, view)) return refusal(`The stand-in service has no endpoint "${view}".`)
   const endpoint = endpoints[view]
-  if (endpoint.public) return endpoint.handle({ endpoint: view, body, data })
+  if (endpoint.public) return endpoint.handle({ endpoint: view, body, data, upload })
   const user_key = textField(body, 'user_key')
   const user = data.userByKey(user_key)
   if (!user) return sessionExpired()
-  return endpoint.handle({ endpoint: view, body, data, user, user_key })
+  return endpoint.handle({ endpoint: view, body, data, upload, user, user_key })
 }
 
 /** Answers in place of the endpoint for the faults that replace it; true when it did. */
@@ -161,6 +188,11 @@ function withFault(answer: Answer, fault: Fault | undefined): Answer {
   if (fault.kind === 'alert') return { ...answer, alert: fault.alert }
   if (fault.kind === 'redirect') return { ...answer, redirect: fault.redirect }
   return answer
+}
+
+/** The request's path, still percent-encoded. */
+function pathOf(req: IncomingMessage): string {
+  return (req.url ?? '/').split('?', 1)[0]
 }
 
 /** The endpoint named by "?view=", or null when the address names none. */

@@ -21,3 +21,17 @@ export async function postForm(
   })
   return { status: response.status, headers: response.headers, answer: (await response.json()) as ApiResponse }
 }
+
+/** Posts a multipart form the way the app's upload does: the text fields in order, then the file part. */
+export async function postUpload(
+  baseUrl: string,
+  endpoint: string,
+  fields: Array<[string, string]>,
+  file?: { field?: string; name: string; type: string; bytes: Uint8Array },
+): Promise<{ status: number; answer: ApiResponse }> {
+  const form = new FormData()
+  for (const [name, value] of fields) form.append(name, value)
+  if (file) form.append(file.field ?? 'media_file', new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.type }), file.name)
+  const response = await fetch(`${baseUrl}?view=${endpoint}`, { method: 'POST', body: form })
+  return { status: response.status, answer: (await response.json()) as ApiResponse }
+}
