@@ -4,9 +4,14 @@ import { RouterNavigator, type Navigator } from './navigator'
 import type { Platform } from './platform'
 import { createScope, type AppScope } from './scope'
 import { Database } from './services/database.service'
+import { DeviceBarcode, DeviceCamera, DeviceFingerprint, DeviceGeolocation } from './services/device.service'
 import { ErrorsService } from './services/errors.service'
+import { FileService } from './services/file.service'
 import { HTTP } from './services/http.service'
 import { Lang } from './services/lang/lang.service'
+import { MultimediaService } from './services/multimedia.service'
+import { createSafeApply, type SafeApply } from './services/safe-apply'
+import { StorageService } from './services/storage.service'
 import { Store } from './store'
 
 /** Every named singleton of the app and its type. */
@@ -21,6 +26,15 @@ export interface Services {
   navigator: Navigator
   http: HTTP
   errors: ErrorsService
+  fileService: FileService
+  multimediaService: MultimediaService
+  /** The media upload (`StorageService`); not the local storage, which is `platform.storage`. */
+  storageService: StorageService
+  safeApply: SafeApply
+  deviceCamera: DeviceCamera
+  deviceGeolocation: DeviceGeolocation
+  deviceBarcode: DeviceBarcode
+  deviceFingerprint: DeviceFingerprint
 }
 
 export type ServiceName = keyof Services
@@ -49,6 +63,22 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
     })
   },
   errors: (c) => new ErrorsService(c.get('http')),
+  fileService: (c) => new FileService(c.get('platform').files, c.get('platform').transfer),
+  multimediaService: (c) =>
+    new MultimediaService({
+      http: c.get('http'),
+      database: c.get('database'),
+      files: c.get('fileService'),
+      fileSystem: c.get('platform').files,
+      scope: c.get('scope'),
+    }),
+  storageService: (c) =>
+    new StorageService({ files: c.get('fileService'), lang: c.get('lang'), dialogs: c.get('platform').dialogs, scope: c.get('scope') }),
+  safeApply: () => createSafeApply(),
+  deviceCamera: (c) => new DeviceCamera(c.get('platform').device, c.get('platform').camera, c.get('safeApply')),
+  deviceGeolocation: (c) => new DeviceGeolocation(c.get('platform').device, c.get('platform').position, c.get('safeApply')),
+  deviceBarcode: (c) => new DeviceBarcode(c.get('platform').device, c.get('platform').barcode, c.get('safeApply')),
+  deviceFingerprint: (c) => new DeviceFingerprint(c.get('platform').device, c.get('platform').keychain, c.get('safeApply')),
 }
 
 /** Holds the named singletons, each created on first use; a test builds a fresh one with its fakes. */
