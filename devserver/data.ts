@@ -165,6 +165,23 @@ export interface SeedData {
   locations: Facility[]
   checklists: SeedChecklist[]
   check_ins: CheckIn[]
+  user_fields: Record<string, unknown>[]
+  pay_codes: Array<{ id: number; description: string }>
+}
+
+/** A scan of a sub-location the service accepted. */
+export interface WaypointScan {
+  id: number
+  org_id: number
+  parent_id: number
+  user_id: number
+  first_name: string
+  last_name: string
+  org_path: string
+  creation_time_local: string
+  latitude: number
+  longitude: number
+  accuracy: number
 }
 
 export const DEFAULT_SEED: SeedData = seedJson
@@ -183,6 +200,12 @@ export class DataSet {
   readonly locations: Facility[]
   readonly checklists: SeedChecklist[]
   readonly check_ins: CheckIn[]
+  readonly user_fields: Record<string, unknown>[]
+  readonly pay_codes: Array<{ id: number; description: string }>
+  /** Sub-location scans accepted since the start. */
+  readonly waypoints: WaypointScan[] = []
+  /** Check-in requests as they arrived, queued ones included, for tests and the demo. */
+  readonly received_check_ins: Array<{ in_out: 'in' | 'out'; body: unknown }> = []
   /** Reports received since the start; nothing reads them but tests. */
   readonly error_reports: ErrorReport[] = []
   /** Attachments uploaded since the start, with their files. */
@@ -199,6 +222,8 @@ export class DataSet {
     this.locations = copy.locations
     this.checklists = copy.checklists
     this.check_ins = copy.check_ins
+    this.user_fields = copy.user_fields ?? []
+    this.pay_codes = copy.pay_codes ?? []
   }
 
   userById(id: number | string): SeedUser | undefined {

@@ -3,6 +3,8 @@ import { EventBus } from './events'
 import { RouterNavigator, type Navigator } from './navigator'
 import type { Platform } from './platform'
 import { createScope, type AppScope } from './scope'
+import { AssignmentService } from './services/assignment.service'
+import { CheckInService } from './services/check-in.service'
 import { Database } from './services/database.service'
 import { DeviceBarcode, DeviceCamera, DeviceFingerprint, DeviceGeolocation } from './services/device.service'
 import { ErrorsService } from './services/errors.service'
@@ -12,6 +14,7 @@ import { Lang } from './services/lang/lang.service'
 import { MultimediaService } from './services/multimedia.service'
 import { createSafeApply, type SafeApply } from './services/safe-apply'
 import { StorageService } from './services/storage.service'
+import { UserService } from './services/user.service'
 import { Store } from './store'
 
 /** Every named singleton of the app and its type. */
@@ -35,6 +38,9 @@ export interface Services {
   deviceGeolocation: DeviceGeolocation
   deviceBarcode: DeviceBarcode
   deviceFingerprint: DeviceFingerprint
+  users: UserService
+  assignments: AssignmentService
+  checkIns: CheckInService
 }
 
 export type ServiceName = keyof Services
@@ -79,6 +85,17 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   deviceGeolocation: (c) => new DeviceGeolocation(c.get('platform').device, c.get('platform').position, c.get('safeApply')),
   deviceBarcode: (c) => new DeviceBarcode(c.get('platform').device, c.get('platform').barcode, c.get('safeApply')),
   deviceFingerprint: (c) => new DeviceFingerprint(c.get('platform').device, c.get('platform').keychain, c.get('safeApply')),
+  users: (c) => new UserService(c.get('http'), c.get('database'), c.get('store')),
+  assignments: (c) =>
+    new AssignmentService({
+      http: c.get('http'),
+      db: c.get('database'),
+      events: c.get('events'),
+      scope: c.get('scope'),
+      clock: c.get('platform').clock,
+      geolocation: c.get('deviceGeolocation'),
+    }),
+  checkIns: (c) => new CheckInService(c.get('http'), c.get('scope'), c.get('platform').clock, c.get('deviceGeolocation')),
 }
 
 /** Holds the named singletons, each created on first use; a test builds a fresh one with its fakes. */

@@ -1,0 +1,237 @@
+import { zonedDateTime } from '../../src/app/time'
+import { refusal, success, textField, userEndpoint, type EndpointTable, type FormBody, type UserContext } from '../api'
+import type { CheckIn, DataSet, Facility, SeedUser } from '../data'
+
+const NOT_YET = '0000-00-00 00:00:00'
+
+function nextCheckInId(data: DataSet): number {
+  return data.check_ins.reduce((max, c) => (typeof c.id === 'number' && c.id > max ? c.id : max), 7000) + 1
+}
+
+function number(body: FormBody, name: string): number {
+  const n = Number(textField(body, name))
+  return Number.isFinite(n) ? n : 0
+}
+
+function createCheckIn({ body, data, user }: UserContext) {
+  data.received_check_ins.push({ in_out: 'in', body })
+  const member = data.userById(textField(body, 'user_id'))
+  if (!member) return refusal('The user was not found.')
+  if (data.openCheckIn(member)) return refusal('You are already checked in.')
+  const location = data.locationById(textField(body, 'org_id'))
+  const now = zonedDateTime(Date.now())
+  const checkIn: CheckIn = {
+    id: nextCheckInId(data),
+    user_id: member.id,
+    assignment_id: number(body, 'assignment_id'),
+    org_id: number(body, 'org_id'),
+    shift_id: number(body, 'shift_id'),
+    job_id: number(body, 'job_id'),
+    org_description: location?.description ?? textField(body, 'org_description'),
+    check_in: now,
+    check_out: NOT_YET,
+    check_in_local: textField(body, 'check_in_datetime') || now,
+    check_out_local: NOT_YET,
+    pay_code_id: 0,
+    status: 0,
+  }
+  data.check_ins.push(checkIn)
+  member.current_check_in = checkIn.id
+  void user
+  return success(structuredClone(checkIn))
+}
+
+function checkOut({ body, data }: UserContext) {
+  data.received_check_ins.push({ in_out: 'out', body })
+  const member = data.userById(textField(body, 'user_id'))
+  if (!member) return refusal('The user was not found.')
+  const named = textField(body, 'current_check_in_id')
+  // A check-out queued after a check-in that was itself queued names the phone's placeholder id;
+  // the open check-in of the user is the one it closes.
+  const open = data.check_ins.find((c) => String(c.id) === named && c.check_out === NOT_YET) ?? data.openCheckIn(member)
+  if (!open) return refusal('You are not checked in.')
+  const now = zonedDateTime(Date.now())
+  open.check_out = now
+  open.check_out_local = textField(body, 'check_out_datetime') || now
+  open.status = textField(body, 'incomplete') === '1' ? 2 : 1
+  member.current_check_in = 0
+  return success(structuredClone(open))
+}
+
+/** Sub-locations still to be scanned today, and the scans made. */
+function waypoints({ body, data, user }: UserContext) {
+  const parent = data.locationById(textField(body, 'org_id'))
+  if (!parent) return success([])
+  const date = textField(body, 'current_date')
+  const allUsers = textField(body, 'all_users') === 'true'
+  return success(waypointList(data, parent, date, allUsers ? undefined : user))
+}
+
+function waypointList(data: DataSet, parent: Facility, date: string, user?: SeedUser) {
+  const scans = data.waypoints.filter(
+    (w) => w.parent_id === parent.id && w.creation_time_local.startsWith(date) && (!user || w.user_id === user.id),
+  )
+  const required = data
+    .childLocations(parent.id)
+    .filter((child) => !scans.some((s) => s.org_id === child.id))
+    .map((child) => ({ id: child.id, org_id: child.id, org_path: `${parent.description} > ${child.description}`, required: true }))
+  return [...required, ...scans.map((s) => structuredClone(s))]
+}
+
+function waypointsBatch(context: UserContext) {
+  const multiple = context.body.multiple
+  if (!Array.isArray(multiple)) return waypoints(context)
+  const allUsers = textField(context.body, 'all_users') === 'true'
+  return success(
+    multiple.map((params) => {
+      const p = params as FormBody
+      const parent = context.data.locationById(textField(p, 'org_id'))
+      const data = parent ? waypointList(context.data, parent, textField(p, 'current_date'), allUsers ? undefined : context.user) : []
+      return { params: p, data }
+    }),
+  )
+}
+
+function userSuborgs({ data }: UserContext) {
+  return success(
+    data.locations
+      .filter((l) => l.complex_parent_id !== 0)
+      .map((l) => {
+        const parent = data.locationById(l.complex_parent_id)
+        return { id: l.id, org_id: l.id, org_path: `${parent?.description ?? ''} > ${l.description}`, barcode_128: l.barcode_128, external_barcode: l.external_barcode }
+      }),
+  )
+}
+
+function createWaypoint({ body, data, user }: UserContext) {
+  const barcode = textField(body, 'barcode')
+  const location = data.locations.find((l) => l.complex_parent_id !== 0 && barcode !== '' && (l.barcode_128 === barcode || l.external_barcode === barcode))
+  if (!location) return refusal('Unable to find location tied to this barcode.')
+  const parent = data.locationById(location.complex_parent_id)
+  const scan = {
+    id: data.waypoints.length + 1,
+    org_id: location.id,
+    parent_id: location.complex_parent_id,
+    user_id: user.id,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    org_path: `${parent?.description ?? ''} > ${location.description}`,
+    creation_time_local: textField(body, 'creation_time') || zonedDateTime(Date.now()),
+    latitude: Number(textField(body, 'latitude')),
+    longitude: Number(textField(body, 'longitude')),
+    accuracy: Number(textField(body, 'accuracy')),
+  }
+  data.waypoints.push(scan)
+  return success(structuredClone(scan))
+}
+
+function mapStatus({ body, data }: UserContext) {
+  const date = textField(body, 'given_date')
+  return success(
+    data.locations
+      .filter((l) => l.complex_parent_id === 0)
+      .map((l) => {
+        const check_ins = data.check_ins
+          .filter((c) => c.org_id === l.id && c.check_in_local.startsWith(date))
+          .map((c) => {
+            const who = data.userById(c.user_id)
+            return { status: c.check_out === NOT_YET ? 'working' : 'complete', check_in_local: c.check_in_local, check_out_local: c.check_out_local, first_name: who?.first_name, last_name: who?.last_name }
+          })
+        const status = check_ins.some((c) => c.status === 'working') ? 'working' : check_ins.length ? 'complete' : 'pending'
+        return { id: l.id, description: l.description, latitude: l.latitude, longitude: l.longitude, status, check_ins, assignments: [], open_issues: 0, internal_new_message_count: 0, external_new_message_count: 0 }
+      }),
+  )
+}
+
+function hours(c: CheckIn): number {
+  if (c.check_out_local === NOT_YET) return 0
+  const ms = Date.parse(c.check_out_local.replace(' ', 'T')) - Date.parse(c.check_in_local.replace(' ', 'T'))
+  return Math.max(0, Math.round((ms / 3_600_000) * 100) / 100)
+}
+
+function hoursPayPeriod({ body, data }: UserContext) {
+  const forUser = textField(body, 'for_user')
+  const member = data.userById(forUser)
+  if (!member) return refusal('The user was not found.')
+  const from = textField(body, 'from_date')
+  const thru = textField(body, 'thru_date')
+  const pieces = data.check_ins.filter((c) => c.user_id === member.id && c.check_in_local.slice(0, 10) >= from && c.check_in_local.slice(0, 10) <= thru)
+  const workdays: Record<string, { total_hours: number; components: unknown[] }> = {}
+  for (const c of pieces) {
+    const day = c.check_in_local.slice(0, 10)
+    const entry = (workdays[day] ??= { total_hours: 0, components: [] })
+    const total_hours = hours(c)
+    entry.total_hours += total_hours
+    entry.components.push({
+      check_in_id: c.id,
+      org_id: c.org_id,
+      org_description: c.org_description,
+      check_in_local: c.check_in_local,
+      check_out_local: c.check_out_local,
+      start_time: c.check_in_local.slice(11, 16),
+      end_time: c.check_out_local === NOT_YET ? '' : c.check_out_local.slice(11, 16),
+      total_hours,
+      pay_code_id: c.pay_code_id,
+      notes: '',
+      user_notes: '',
+    })
+  }
+  const total_hours = Object.values(workdays).reduce((n, d) => n + d.total_hours, 0)
+  const orgs = [...new Set(pieces.map((c) => c.org_id))].map((id) => ({ id, description: data.locationById(id)?.description ?? '' }))
+  return success({
+    [forUser]: {
+      first_name: member.first_name,
+      last_name: member.last_name,
+      has_unreviewed: pieces.length ? 1 : 0,
+      has_reviewed: 0,
+      orgs,
+      workweeks: { [from]: { total_hours, workdays } },
+    },
+    paycodes: structuredClone(data.pay_codes),
+  })
+}
+
+function createCheckInWeb({ body, data }: UserContext) {
+  const member = data.userById(textField(body, 'uid'))
+  if (!member) return refusal('The user was not found.')
+  const checkIn: CheckIn = {
+    id: nextCheckInId(data),
+    user_id: member.id,
+    assignment_id: 0,
+    org_id: number(body, 'org_id'),
+    shift_id: 0,
+    job_id: 0,
+    org_description: data.locationById(textField(body, 'org_id'))?.description ?? '',
+    check_in: textField(body, 'check_in_local'),
+    check_out: textField(body, 'check_out_local'),
+    check_in_local: textField(body, 'check_in_local'),
+    check_out_local: textField(body, 'check_out_local'),
+    pay_code_id: number(body, 'pay_code_id'),
+    status: 1,
+  }
+  data.check_ins.push(checkIn)
+  return success(structuredClone(checkIn))
+}
+
+function updateCheckIn({ body, data }: UserContext) {
+  const c = data.check_ins.find((x) => String(x.id) === textField(body, 'check_in_id'))
+  if (!c) return refusal('The check-in was not found.')
+  c.org_id = number(body, 'org_id') || c.org_id
+  c.check_in_local = textField(body, 'check_in_local') || c.check_in_local
+  c.check_out_local = textField(body, 'check_out_local') || c.check_out_local
+  c.pay_code_id = number(body, 'pay_code_id')
+  return success(structuredClone(c))
+}
+
+export const CHECK_IN_ENDPOINTS: EndpointTable = {
+  'api/create_check_in': userEndpoint(createCheckIn),
+  'api/check_out': userEndpoint(checkOut),
+  'api/get_waypoints_by_location': userEndpoint(waypointsBatch),
+  'api/get_user_suborgs': userEndpoint(userSuborgs),
+  'api/create_waypoint': userEndpoint(createWaypoint),
+  'api/get_all_child_check_in_status_by_location': userEndpoint(mapStatus),
+  'api/get_hours_payperiod': userEndpoint(hoursPayPeriod),
+  'api/create_check_in_web': userEndpoint(createCheckInWeb),
+  'api/update_check_ins_reviewed': userEndpoint(() => success(true)),
+  'api/update_check_in': userEndpoint(updateCheckIn),
+}

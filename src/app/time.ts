@@ -1,0 +1,40 @@
+/** The service's clock runs on US Central time; times made on the phone for it are written there. */
+export const SERVER_ZONE = 'America/Chicago'
+/** A time that has not come yet, such as the check-out of an open check-in. */
+export const NOT_YET = '0000-00-00 00:00:00'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The device's local date "YYYY-MM-DD" at the given moment. */
+export function localDate(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** The device's local time "YYYY-MM-DD HH:mm:ss" at the given moment. */
+export function localDateTime(ms: number): string {
+  const d = new Date(ms)
+  return `${localDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** The wall-clock time "YYYY-MM-DD HH:mm:ss" of a moment in a named zone. */
+export function zonedDateTime(ms: number, zone: string = SERVER_ZONE): string {
+  let format = zoneFormats.get(zone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    zoneFormats.set(zone, format)
+  }
+  const parts = Object.fromEntries(format.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+}
