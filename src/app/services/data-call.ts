@@ -1,13 +1,11 @@
 import type { ReturnType } from './answer-cache'
+import type { HttpResponse } from './http.service'
 
-/** What a data service needs of the server client. */
-export interface HttpResponse {
-  data: unknown
-  /** Absent on an answer served from the answer cache. */
-  status?: number
-}
+export type { HttpResponse }
+
+/** What a data service needs of the server client; tests hand in a small fake of it. */
 export interface Poster {
-  post(url: string, data?: object, should_cache?: boolean, return_type?: ReturnType, skip_alert?: boolean): Promise<HttpResponse>
+  post(url: string, data?: object, should_cache?: boolean, return_type?: ReturnType, skip_alert?: boolean): Promise<HttpResponse<unknown>>
 }
 
 export type Envelope = { status?: unknown; data?: unknown } & Record<string, unknown>

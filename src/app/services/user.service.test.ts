@@ -10,7 +10,7 @@ function fakeHttp(answers: Record<string, unknown | Error>): Poster & { calls: C
   const calls: Call[] = []
   return {
     calls,
-    async post(url, data, cache, type, skip): Promise<HttpResponse> {
+    async post(url, data, cache, type, skip): Promise<HttpResponse<unknown>> {
       calls.push({ url, data, cache, type, skip })
       const answer = answers[url]
       if (answer instanceof Error) throw { status: 0, data: null }
