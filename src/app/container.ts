@@ -12,6 +12,7 @@ import { FileService } from './services/file.service'
 import { HTTP } from './services/http.service'
 import { Lang } from './services/lang/lang.service'
 import { MultimediaService } from './services/multimedia.service'
+import { Offline } from './services/offline.service'
 import { createSafeApply, type SafeApply } from './services/safe-apply'
 import { StorageService } from './services/storage.service'
 import { UserService } from './services/user.service'
@@ -41,6 +42,7 @@ export interface Services {
   users: UserService
   assignments: AssignmentService
   checkIns: CheckInService
+  offline: Offline
 }
 
 export type ServiceName = keyof Services
@@ -96,6 +98,21 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
       geolocation: c.get('deviceGeolocation'),
     }),
   checkIns: (c) => new CheckInService(c.get('http'), c.get('scope'), c.get('platform').clock, c.get('deviceGeolocation')),
+  offline: (c) => {
+    const platform = c.get('platform')
+    return new Offline({
+      store: c.get('store'),
+      http: c.get('http'),
+      db: c.get('database'),
+      lang: c.get('lang'),
+      events: c.get('events'),
+      clock: platform.clock,
+      network: platform.network,
+      storage: platform.storage,
+      dialogs: platform.dialogs,
+      uploads: { checkIns: c.get('checkIns'), storage: c.get('storageService'), files: c.get('fileService') },
+    })
+  },
 }
 
 /** Holds the named singletons, each created on first use; a test builds a fresh one with its fakes. */

@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { StandIn } from '../../../devserver/server'
+import { appFor, logIn, startStandIn } from '../../test/stand-in'
+import type { TestApp } from '../../test/harness'
+import type { JsonMap } from './database.service'
+import { reflect, SYNC_PHRASES } from './offline.service'
+
+let standIn: StandIn
+let app: TestApp
+
+beforeEach(async () => {
+  standIn = await startStandIn()
+  app = await appFor(standIn)
+  await logIn(app)
+  standIn.controls.recording = true
+})
+afterEach(() => standIn.close())
+
+const offline = () => app.get('offline')
+const heartbeats = () => standIn.controls.received.filter((r) => r.endpoint === 'api/heartbeat').length
+const posted = (endpoint: string) => standIn.controls.received.filter((r) => r.endpoint === endpoint)
+
+/** Lets a request to the stand-in travel while the fake clock stands still. */
+async function settle(times = 6) {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 5))
+}
+
+describe('reflect', () => {
+  it('settles every member, handing back failures as values', async () => {
+    const all = await Promise.all([reflect(Promise.resolve(1)), reflect(Promise.reject('no'))])
+    expect(all).toEqual([
+      { result: 1, status: 'resolved' },
+      { result: 'no', status: 'rejected' },
+    ])
+  })
+})
+
+describe('scheduling the check', () => {
+  it('sends one heartbeat a minute after init and, with background sync off, arms nothing more', async () => {
+    await offline().ready
+    offline().init()
+    await app.platform.clock.advance(59_000)
+    await settle()
+    expect(heartbeats()).toBe(0)
+    await app.platform.clock.advance(1_000)
+    await settle()
+    expect(heartbeats()).toBe(1)
+    expect(offline().armed).toBe(false)
+    expect(posted('api/create_check_in')).toHaveLength(0)
+  })
+
+  it('checks at once when background sync is switched on, syncs, and re-arms one interval later', async () => {
+    await offline().ready
+    await app.get('store').set({ background_sync_enabled: true })
+    offline().init(true)
+    await app.platform.clock.advance(0)
+    await settle()
+    expect(heartbeats()).toBe(1)
+    await settle()
+    expect(app.get('store').get().sync_status_messages.at(-1)).toEqual({ message: SYNC_PHRASES.finished })
+    expect(offline().armed).toBe(true)
+    await app.platform.clock.advance(3_600_000)
+    await settle()
+    expect(heartbeats()).toBe(2)
+  })
+
+  it('arms at once when the device comes online and cancels when it goes offline', async () => {
+    await offline().ready
+    offline().init()
+    offline().init()
+    app.platform.network.set('none')
+    expect(offline().armed).toBe(false)
+    expect(app.platform.storage.getItem('connection')).toBe('false')
+    const heard: boolean[] = []
+    app.get('events').on('change_network_state', (v) => heard.push(v))
+    app.platform.network.set('wifi')
+    app.platform.network.set('none')
+    app.platform.network.set('cell')
+    expect(app.platform.clock.pending).toBe(1)
+    await app.platform.clock.advance(0)
+    await settle()
+    expect(heartbeats()).toBe(1)
+    expect(heard).toEqual([true, false, true])
+  })
+
+  it('arms nothing after a check that finds the service unreachable', async () => {
+    await offline().ready
+    await app.get('store').set({ background_sync_enabled: true })
+    standIn.controls.fail('api/heartbeat', { kind: 'http_error', http_status: 503 })
+    offline().init(true)
+    await app.platform.clock.advance(0)
+    await settle()
+    expect(heartbeats()).toBe(1)
+    expect(offline().armed).toBe(false)
+  })
+})
+
+describe('serverCheck', () => {
+  it.each([
+    ['wifi', { kind: 'http_error', http_status: 500 }, 'You have a Wi-Fi connection, but the server cannot be reached.'],
+    ['cell', { kind: 'http_error', http_status: 500 }, 'You have a cellular data connection, but the server cannot be reached.'],
+    ['wifi', { kind: 'refusal' }, 'The server returned an unexpected result.'],
+  ] as const)('on %s with %j tells the user why and answers false', async (type, fault, text) => {
+    app.platform.network.set(type)
+    standIn.controls.fail('api/heartbeat', fault)
+    expect(await offline().serverCheck({ language: 'en' })).toBe(false)
+    expect(app.platform.dialogs.shown.at(-1)).toMatchObject({ title: 'Error' })
+    expect(app.platform.dialogs.shown.at(-1)!.message.startsWith(text)).toBe(true)
+  })
+
+  it('answers true without a dialog when the service answers, and false silently when asked to', async () => {
+    expect(await offline().serverCheck({}, true)).toBe(true)
+    standIn.controls.fail('api/heartbeat', { kind: 'http_error', http_status: 500 })
+    expect(await offline().serverCheck({}, true)).toBe(false)
+    expect(app.platform.dialogs.shown).toEqual([])
+  })
+})
+
+async function queueCheckIn(in_out: 'in' | 'out', request: JsonMap) {
+  const db = app.get('database')
+  const id = db.generateUUID()
+  await db.saveToCollection({ params: { id, user_id: 1, in_out }, obj: request }, 'check_ins')
+  return id
+}
+
+const user = () => app.get('store').get().this_user
+
+describe('uploading queued check-ins and check-outs', () => {
+  it('posts them strictly in queue order, keeps a refused one, and posts it first next time', async () => {
+    await queueCheckIn('in', { user_id: 1, org_id: 104, in_latitude: 41.1, tasks: [], check_in_datetime: '2026-01-15 07:00:00' })
+    const out = await queueCheckIn('out', { user_id: 1, user_notes: 'left early', incomplete: 1, tasks: [{ id: 5, completed: true }], check_out_datetime: '2026-01-15 09:00:00' })
+    await queueCheckIn('in', { user_id: 2, org_id: 105, tasks: [], check_in_datetime: '2026-01-15 10:00:00' })
+    standIn.controls.fail('api/check_out', { kind: 'refusal' })
+
+    await offline().syncData(user())
+    expect(standIn.controls.received.filter((r) => r.endpoint !== 'api/heartbeat').map((r) => r.endpoint)).toEqual([
+      'api/create_check_in',
+      'api/check_out',
+      'api/create_check_in',
+    ])
+    const left = await app.get('database').getEntriesFromCollection({}, 'check_ins')
+    expect(left.map((r) => r.id)).toEqual([out])
+    expect(posted('api/check_out')[0].body).toContain('user_notes=left%20early&incomplete=1&tasks%5B0%5D%5Bid%5D=5')
+
+    standIn.controls.clear()
+    standIn.controls.recording = true
+    await offline().syncData(user())
+    expect(posted('api/check_out')).toHaveLength(1)
+    expect(await app.get('database').getFromCollection({}, 'check_ins', true)).toEqual([])
+  })
+
+  it('loses nothing and sends nothing twice over repeated runs with random failures', async () => {
+    const kinds = ['in', 'out'] as const
+    let seed = 7
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+    for (let n = 0; n < 200; n++) await queueCheckIn(kinds[n % 2], { user_id: 1, org_id: 104, marker: n, tasks: [] })
+    const accepted = new Map<number, number>()
+    const http = app.get('http')
+    const real = http.post.bind(http)
+    for (let run = 0; run < 6; run++) {
+      const faulty = run < 4
+      // Stands in for the service's verdict on each record: refused, failed outside 2xx, never answered, or accepted.
+      http.post = (async (url: string, data?: object, ...rest: unknown[]) => {
+        if (url !== 'api/create_check_in' && url !== 'api/check_out') return real(url, data, ...(rest as []))
+        const roll = random()
+        if (faulty && roll < 0.2) return { data: { status: 'ERROR' }, status: 200 }
+        if (faulty && roll < 0.4) throw { status: 500, data: null }
+        if (faulty && roll < 0.5) throw { status: 0, data: null }
+        const marker = (data as JsonMap).marker as number
+        accepted.set(marker, (accepted.get(marker) ?? 0) + 1)
+        return { data: { status: 'SUCCESS', data: {} }, status: 200 }
+      }) as typeof real
+      await offline().syncData(user())
+    }
+    http.post = real
+    const left = (await app.get('database').getFromCollection<JsonMap>({}, 'check_ins', true)).map((r) => r.marker as number)
+    const wrong = Array.from({ length: 200 }, (_, n) => n).filter((n) => (accepted.get(n) ?? 0) !== (left.includes(n) ? 0 : 1))
+    expect(wrong, 'records lost or sent twice').toEqual([])
+    expect(left).toEqual([])
+  })
+
+  it('leaves a record queued during a run for the next run', async () => {
+    await queueCheckIn('in', { user_id: 1, org_id: 104, tasks: [] })
+    const http = app.get('http')
+    const real = http.post.bind(http)
+    let queuedMeanwhile: Promise<string> | undefined
+    http.post = ((url: string, ...rest: unknown[]) => {
+      if (url === 'api/create_check_in') queuedMeanwhile ??= queueCheckIn('out', { user_id: 1, tasks: [] })
+      return real(url, ...(rest as []))
+    }) as typeof real
+    await offline().syncData(user())
+    http.post = real
+    await queuedMeanwhile
+    expect(await app.get('database').getFromCollection({}, 'check_ins', true)).toMatchObject([{ in_out: 'out' }])
+    expect(posted('api/check_out')).toHaveLength(0)
+  })
+})
+
+describe('a run', () => {
+  it('logs its steps between the first and last line, issue lines in their own order', async () => {
+    await offline().syncData(user())
+    const lines = app.get('store').get().sync_status_messages.map((m) => m.message)
+    expect(lines[0]).toBe(SYNC_PHRASES.start)
+    expect(lines.at(-1)).toBe(SYNC_PHRASES.finished)
+    expect(new Set(lines.slice(1, -1))).toEqual(
+      new Set([SYNC_PHRASES.checkIns, SYNC_PHRASES.newIssues, SYNC_PHRASES.issueUpdates, SYNC_PHRASES.issuesDone, SYNC_PHRASES.scanPoints, SYNC_PHRASES.surveys, SYNC_PHRASES.inspections]),
+    )
+    const issueLines = lines.filter((l) => [SYNC_PHRASES.newIssues, SYNC_PHRASES.issueUpdates, SYNC_PHRASES.issuesDone].includes(l as never))
+    expect(issueLines).toEqual([SYNC_PHRASES.newIssues, SYNC_PHRASES.issueUpdates, SYNC_PHRASES.issuesDone])
+  })
+
+  it('turns away a second run while one runs, and any run without a connection', async () => {
+    const first = offline().syncData(user())
+    expect(await offline().syncData(user())).toBeNull()
+    await first
+    app.platform.network.set('none')
+    expect(await offline().syncData(user())).toBeNull()
+  })
+
+  it.each([
+    [false, 'nothing is left queued'],
+    [true, 'a record is still queued'],
+  ])('announces %s when %s', async (stillQueued) => {
+    await queueCheckIn('in', { user_id: 1, org_id: 104, tasks: [] })
+    if (stillQueued) standIn.controls.fail('api/create_check_in', { kind: 'http_error', http_status: 500 })
+    const heard: boolean[] = []
+    app.get('events').on('change_items_for_sync_state', (v) => heard.push(v))
+    await offline().syncData(user())
+    expect(heard).toEqual([stillQueued])
+  })
+
+  it('moves the sync dates on and makes the first run a full one', async () => {
+    const heard: number[] = []
+    app.get('events').on('change_last_sync_date', (v) => heard.push(v))
+    await offline().syncData(user())
+    const now = app.platform.clock.now()
+    expect(offline().dates).toEqual({
+      last_full_sync_date: now,
+      next_full_sync_date: now + 86_400_000,
+      last_update_sync_date: now,
+      next_update_sync_date: now + 3_600_000,
+    })
+    expect(heard).toContain(now)
+    expect(app.get('store').get()).toMatchObject({ last_full_sync_date: now, next_update_sync_date: now + 3_600_000 })
+  })
+})
+
+describe('queued scan points and questionnaire answers', () => {
+  it('deletes a scan only when the service accepted it', async () => {
+    const db = app.get('database')
+    await db.saveToCollection(
+      [
+        { params: { id: 0, org_id: 101, user_id: 1, shift_id: 301, date_id: 1, temp_uuid: 'ok' }, obj: { barcode_128: 'HP-LOBBY-N', external_barcode: 'HP-LOBBY-N', creation_time: '2026-01-15 07:00:00' } },
+        { params: { id: 0, org_id: 101, user_id: 1, shift_id: 301, date_id: 1, temp_uuid: 'unknown' }, obj: { barcode_128: 'NO-SUCH', external_barcode: '', creation_time: '2026-01-15 07:05:00' } },
+      ],
+      'waypoints',
+    )
+    await offline().syncData(user())
+    expect((await db.getFromCollection<JsonMap>({ id: 0 }, 'waypoints', true)).map((w) => w.temp_uuid)).toEqual(['unknown'])
+  })
+})
+
+describe('attachments of an owner that reached the service', () => {
+  it('keeps a failed upload with its file and sends it in a later run', async () => {
+    const db = app.get('database')
+    const files = app.platform.files
+    const dir = await files.dataDirectory()
+    await files.createFolder(`${dir}cached_images`)
+    await files.write(`${dir}cached_images/a.jpg`, new Uint8Array([1, 2, 3]))
+    await db.saveToCollection({ params: { id: 0, item_id: 'issue-1', type: 'issue_before', temp_uuid: 'm1' }, obj: { media_type: 'image/jpeg', filepath: `${dir}cached_images/a.jpg`, status: 'before' } }, 'multimedia')
+    const uploads = app.get('offline') as unknown as { deps: { uploads: { issues?: unknown } } }
+    uploads.deps.uploads.issues = {
+      create: async () => ({ id: 9001 }),
+      update: async () => 9001,
+    }
+    await db.saveToCollection({ params: { id: 0, org_id: 104, updated: 0, temp_uuid: 'issue-1' }, obj: { id: 'issue-1', description: 'Leak' } }, 'issues')
+    standIn.controls.fail('api/create_multimedia', { kind: 'http_error', http_status: 500 })
+    await offline().syncData(user())
+    const kept = await db.getFromCollection<JsonMap>({ temp_uuid: 'm1' }, 'multimedia', true)
+    expect(kept).toMatchObject([{ pending_upload: { attach_type: 'issue', item_id: 9001, status: 'before' } }])
+    expect(await files.read(`${dir}cached_images/a.jpg`)).toBeDefined()
+
+    standIn.controls.clear()
+    await offline().syncData(user())
+    expect(await db.getFromCollection({ temp_uuid: 'm1' }, 'multimedia', true)).toEqual([])
+    expect(standIn.data.media.items.map((m) => m.item_id)).toEqual(['9001'])
+  })
+})
