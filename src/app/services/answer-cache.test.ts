@@ -60,6 +60,19 @@ describe('cached answers', () => {
     await expect(db.getByRequest('api/list', { d: '2026-01-15' }, returnType)).resolves.toEqual(expected)
   })
 
+  it('clears every entry, and a read asked right after the clear finds none', async () => {
+    const { db } = await open()
+    await db.cacheResponse([
+      { url: 'api/get_auth_user', result: { id: 1 } },
+      { url: 'api/list', query_params: { d: '2026-01-15' }, result: [1] },
+    ])
+    const cleared = db.clearCache()
+    const read = db.getByRequest('api/get_auth_user', undefined, 'object')
+    await expect(cleared).resolves.toBe(true)
+    await expect(read).rejects.toBe('Data was not cached.')
+    await expect(db.getByRequest('api/list', { d: '2026-01-15' })).rejects.toBe('Data was not cached.')
+  })
+
   it('writes a list of entries in one transaction: all or none', async () => {
     const { db, sqlite } = await open()
     await db.cacheResponse({ url: 'api/old', result: 'kept' })

@@ -204,6 +204,12 @@ export class Database {
     return true
   }
 
+  /** Removes every stored answer, so that nothing one user was sent can be served to the next. */
+  async clearCache(): Promise<true> {
+    await this.query('main', { stmt: 'DELETE FROM cached_responses' })
+    return true
+  }
+
   /** The stored answer of a request, wrapped as the caller's return type; rejects with the miss text. */
   async getByRequest(api_call: string, query_params: unknown, return_type?: ReturnType): Promise<unknown> {
     const result = await this.query('main', {
