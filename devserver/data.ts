@@ -11,6 +11,24 @@ export interface Company {
   logo_url: string
 }
 
+/** The logo the company shows when its logo is switched on. */
+export type CompanyLogo = Pick<Company, 'logo_multimedia_id' | 'logo_url'>
+
+/** A password the service gave out that must be replaced before the user can log in with it. */
+export interface TemporaryPassword {
+  email: string
+  password: string
+}
+
+/** A phone registered for push notices, as the app last sent it. */
+export interface PushDevice {
+  user_id: number
+  device_id: string
+  device_type: string
+  app_version: string
+  phone_model: string
+}
+
 export interface CompanySettings {
   company_start_date: string
   pay_period: string
@@ -160,6 +178,11 @@ export interface SeedData {
   /** The newest app version code; the app offers an upgrade when it is above its own. */
   latest_version: number
   company: Company
+  /** The company's logo, below the media base URL; shown only while `company_logo_on` is true. */
+  company_logo?: CompanyLogo
+  /** Starts the company with its logo, so that log-ins carry the logo fields. */
+  company_logo_on?: boolean
+  temporary_passwords?: TemporaryPassword[]
   company_settings: CompanySettings
   users: SeedUser[]
   locations: Facility[]
@@ -208,10 +231,17 @@ export class DataSet {
   readonly received_check_ins: Array<{ in_out: 'in' | 'out'; body: unknown }> = []
   /** Reports received since the start; nothing reads them but tests. */
   readonly error_reports: ErrorReport[] = []
+  /** The phone of each user that registered for push notices, by user id. */
+  readonly push_devices = new Map<number, PushDevice>()
+  /** Log-in names for which a password-reset e-mail was asked, in order; no e-mail is sent. */
+  readonly password_reset_requests: string[] = []
   /** Attachments uploaded since the start, with their files. */
   readonly media = new MediaStore()
   /** Session key to user id; a user may hold several keys, one per log-in. */
   private readonly sessions = new Map<string, number>()
+  private readonly companyLogo: CompanyLogo | undefined
+  /** Temporary password by user id. */
+  private readonly temporary = new Map<number, string>()
 
   constructor(seed: SeedData = DEFAULT_SEED) {
     const copy = structuredClone(seed)
@@ -224,6 +254,20 @@ export class DataSet {
     this.check_ins = copy.check_ins
     this.user_fields = copy.user_fields ?? []
     this.pay_codes = copy.pay_codes ?? []
+    this.companyLogo = copy.company_logo
+    if (copy.company_logo_on) this.useCompanyLogo(true)
+    for (const entry of copy.temporary_passwords ?? []) {
+      const user = this.userByLogin(entry.email)
+      if (user) this.temporary.set(user.id, entry.password)
+    }
+  }
+
+  /** Switches the company's logo on (the seed's `company_logo`) or off (no logo of its own). */
+  useCompanyLogo(on: boolean): void {
+    const logo = on ? this.companyLogo : undefined
+    if (on && !logo) throw new Error('The seed has no company_logo to switch on.')
+    this.company.logo_multimedia_id = logo?.logo_multimedia_id ?? 0
+    this.company.logo_url = logo?.logo_url ?? ''
   }
 
   userById(id: number | string): SeedUser | undefined {
@@ -241,7 +285,22 @@ export class DataSet {
   verifyLogin(login: string, password: string): SeedUser | undefined {
     const user = this.userByLogin(login)
     const matches = timingSafeEqual(user ? digest(user.password) : NO_USER_DIGEST, digest(password))
-    return user && matches && password !== '' ? user : undefined
+    // Until a temporary password is replaced, it is the only one that opens anything.
+    return user && matches && password !== '' && !this.temporary.has(user.id) ? user : undefined
+  }
+
+  /** The user whose log-in name and temporary password match, or undefined. */
+  verifyTemporaryLogin(login: string, password: string): SeedUser | undefined {
+    const user = this.userByLogin(login)
+    const temporary = user ? this.temporary.get(user.id) : undefined
+    const matches = timingSafeEqual(temporary === undefined ? NO_USER_DIGEST : digest(temporary), digest(password))
+    return user && temporary !== undefined && matches && password !== '' ? user : undefined
+  }
+
+  /** Gives the user a password of their own in place of a temporary one. */
+  replacePassword(user: SeedUser, password: string): void {
+    user.password = password
+    this.temporary.delete(user.id)
   }
 
   /** Starts a session for the user and returns its fresh key. */

@@ -3,7 +3,7 @@ import { STATUS } from '../api'
 import { DEFAULT_SEED, type SeedData } from '../data'
 import { createStandIn, type StandIn } from '../server'
 import { postForm } from '../testing'
-import { LOGIN_REFUSED } from './auth'
+import { LOGIN_REFUSED, NEW_PASSWORD_MISSING, NEW_PASSWORDS_DIFFER, PASSWORD_REPLACED, RESET_EMAIL_MISSING, RESET_EMAIL_SENT } from './auth'
 
 let standIn: StandIn | undefined
 
@@ -119,5 +119,107 @@ describe('api/login_user', () => {
       logo_url: undefined,
       ...expected,
     })
+  })
+})
+
+async function keyOf(login = 'crew@example.com', password = 'crew-demo'): Promise<string> {
+  const { answer } = await logIn(login, password)
+  return (answer.login_details as LoginDetails).user_key as string
+}
+
+async function post(endpoint: string, fields: Record<string, string>) {
+  if (!standIn) throw new Error('Log in first, which starts the stand-in.')
+  return (await postForm(standIn.url, endpoint, fields)).answer
+}
+
+describe('the company logo switch', () => {
+  it('logs in with the shipped logo while the seed switches it on, and without once switched off', async () => {
+    await logIn('crew@example.com', 'crew-demo', { ...DEFAULT_SEED, company_logo_on: true })
+    const key = await keyOf()
+    expect(await post('api/get_auth_user', { user_key: key })).toMatchObject({
+      data: { logo_multimedia_id: 1, logo_url: 'uploads/company/Larkspur-Logo.PNG' },
+    })
+    standIn?.data.useCompanyLogo(false)
+    expect((await post('api/get_auth_user', { user_key: key })).data).not.toHaveProperty('logo_multimedia_id')
+  })
+})
+
+describe('api/logout_user', () => {
+  it('ends the session of the key it is sent, and no other', async () => {
+    const ended = await keyOf()
+    const kept = await keyOf()
+    expect(await post('api/logout_user', { user_key: ended })).toMatchObject({ status: STATUS.success })
+    expect(await post('api/get_auth_user', { user_key: ended })).toMatchObject({ redirect: '/login' })
+    expect(await post('api/get_auth_user', { user_key: kept })).toMatchObject({ status: STATUS.success })
+  })
+})
+
+describe('api/get_auth_user', () => {
+  it('answers the user of the key as a log-in does, with that same key', async () => {
+    const key = await keyOf('supervisor@example.com', 'supervisor-demo')
+    const answer = await post('api/get_auth_user', { user_key: key })
+    expect(answer.data).toMatchObject({ id: 2, user_key: key, check_in: {}, assignment: {} })
+    expect(answer.data).not.toHaveProperty('password')
+  })
+})
+
+describe('api/get_company_settings', () => {
+  it('answers the pay-period settings', async () => {
+    const answer = await post('api/get_company_settings', { user_key: await keyOf() })
+    expect(answer).toEqual({ status: STATUS.success, data: DEFAULT_SEED.company_settings })
+  })
+})
+
+describe('api/send_email_forgotten_password', () => {
+  it.each([
+    ['a known address', 'Crew@Example.com', ['Crew@Example.com']],
+    ['an unknown one, in the same words', 'nobody@example.com', []],
+  ])('answers %s with the sent message', async (_case, email, requests) => {
+    standIn = await createStandIn({ port: 0 })
+    expect(await post('api/send_email_forgotten_password', { email })).toEqual({ status: STATUS.success, data: null, message: RESET_EMAIL_SENT })
+    expect(standIn.data.password_reset_requests).toEqual(requests)
+  })
+
+  it('refuses an empty address with its message', async () => {
+    standIn = await createStandIn({ port: 0 })
+    expect(await post('api/send_email_forgotten_password', { email: ' ' })).toMatchObject({ status: STATUS.error, message: RESET_EMAIL_MISSING })
+  })
+})
+
+describe('a temporary password', () => {
+  const seed: SeedData = { ...DEFAULT_SEED, temporary_passwords: [{ email: 'crew@example.com', password: 'temp-1' }] }
+  const replace = (fields: Partial<Record<'password' | 'set_pass' | 'set_pass_confirm', string>>) =>
+    post('api/set_password_temp', { user_email: 'crew@example.com', password: 'temp-1', set_pass: 'new-pass', set_pass_confirm: 'new-pass', ...fields })
+
+  it('logs in as temporary, opening no session, while the old password no longer works', async () => {
+    expect((await logIn('crew@example.com', 'temp-1', seed)).answer).toEqual({ status: STATUS.success, with_temporary: true })
+    expect((await logIn('crew@example.com', 'crew-demo')).answer.error_reasons?.[1]).toBe(LOGIN_REFUSED)
+  })
+
+  it('is replaced by a new password that then logs in, and is refused afterwards', async () => {
+    await logIn('crew@example.com', 'temp-1', seed)
+    expect(await replace({})).toMatchObject({ status: STATUS.success, message: PASSWORD_REPLACED })
+    expect((await logIn('crew@example.com', 'new-pass')).answer).toMatchObject({ status: STATUS.success, with_temporary: false })
+    expect((await logIn('crew@example.com', 'temp-1')).answer.status).toBe(STATUS.error)
+  })
+
+  it.each([
+    ['a wrong temporary password', { password: 'crew-demo' }, LOGIN_REFUSED],
+    ['no new password', { set_pass: '', set_pass_confirm: '' }, NEW_PASSWORD_MISSING],
+    ['a confirmation that differs', { set_pass_confirm: 'new-pas' }, NEW_PASSWORDS_DIFFER],
+  ])('refuses %s and keeps the temporary one', async (_case, fields, message) => {
+    await logIn('crew@example.com', 'temp-1', seed)
+    expect(await replace(fields)).toMatchObject({ status: STATUS.error, message })
+    expect((await logIn('crew@example.com', 'temp-1')).answer.with_temporary).toBe(true)
+  })
+})
+
+describe('api/update_push_device', () => {
+  it('keeps the phone the user registered and answers it', async () => {
+    const key = await keyOf()
+    const fields = { device_type: 'android', app_version: '10940', phone_model: 'Acme Pixel 14' }
+    const answer = await post('api/update_push_device', { ...fields, device_id: 'reg-1', user_key: key })
+    expect(answer).toEqual({ status: STATUS.success, data: { user_id: 1, device_id: 'reg-1', ...fields } })
+    expect(standIn?.data.push_devices.get(1)).toEqual(answer.data)
   })
 })
