@@ -3,18 +3,29 @@ import { EventBus } from './events'
 import { RouterNavigator, type Navigator } from './navigator'
 import type { Platform } from './platform'
 import { createScope, type AppScope } from './scope'
+import { AccountsService } from './services/accounts.service'
+import { AlertsService } from './services/alerts.service'
+import { AssetService } from './services/asset.service'
 import { AssignmentService } from './services/assignment.service'
 import { CheckInService } from './services/check-in.service'
 import { Database } from './services/database.service'
 import { DeviceBarcode, DeviceCamera, DeviceFingerprint, DeviceGeolocation } from './services/device.service'
 import { ErrorsService } from './services/errors.service'
+import { FacilityService } from './services/facility.service'
 import { FileService } from './services/file.service'
 import { HTTP } from './services/http.service'
+import { IssueService } from './services/issue.service'
+import { JobService } from './services/job.service'
 import { Lang } from './services/lang/lang.service'
+import { MessageService } from './services/message.service'
 import { MultimediaService } from './services/multimedia.service'
 import { Offline } from './services/offline.service'
 import { createSafeApply, type SafeApply } from './services/safe-apply'
+import { ServicesService } from './services/services.service'
 import { StorageService } from './services/storage.service'
+import { SupplyRequestService } from './services/supply-request.service'
+import { SurveyService } from './services/survey.service'
+import { TaskService } from './services/task.service'
 import { UserService } from './services/user.service'
 import { Store } from './store'
 
@@ -43,6 +54,17 @@ export interface Services {
   assignments: AssignmentService
   checkIns: CheckInService
   offline: Offline
+  facilities: FacilityService
+  assets: AssetService
+  tasks: TaskService
+  surveys: SurveyService
+  issues: IssueService
+  supplyRequests: SupplyRequestService
+  jobs: JobService
+  accounts: AccountsService
+  services: ServicesService
+  messages: MessageService
+  alerts: AlertsService
 }
 
 export type ServiceName = keyof Services
@@ -113,6 +135,18 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
       uploads: { checkIns: c.get('checkIns'), storage: c.get('storageService'), files: c.get('fileService') },
     })
   },
+  facilities: (c) => new FacilityService(c.get('http')),
+  assets: (c) => new AssetService(c.get('http'), c.get('facilities')),
+  tasks: (c) => new TaskService(c.get('http'), c.get('database')),
+  surveys: (c) => new SurveyService({ http: c.get('http'), db: c.get('database'), events: c.get('events'), clock: c.get('platform').clock }),
+  issues: (c) =>
+    new IssueService({ http: c.get('http'), db: c.get('database'), clock: c.get('platform').clock, media: c.get('multimediaService') }),
+  supplyRequests: (c) => new SupplyRequestService(c.get('http'), c.get('scope')),
+  jobs: (c) => new JobService(c.get('http')),
+  accounts: (c) => new AccountsService(c.get('http')),
+  services: (c) => new ServicesService(c.get('http')),
+  messages: (c) => new MessageService(c.get('http')),
+  alerts: (c) => new AlertsService(c.get('http'), c.get('database')),
 }
 
 /** Holds the named singletons, each created on first use; a test builds a fresh one with its fakes. */

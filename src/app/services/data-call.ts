@@ -16,17 +16,24 @@ export function isSuccess(answer: unknown): answer is Envelope {
 
 /**
  * The one call pattern of the data services: post the record, resolve with the selected part of
- * a "SUCCESS" envelope, and reject with the whole envelope otherwise, or with the post's own failure.
+ * a "SUCCESS" envelope, and reject with the whole envelope otherwise (or with `refused`, for the
+ * operations that answer a refusal with a fixed value), or with the post's own failure.
  */
 export async function callEnvelope<T = unknown>(
   http: Poster,
   url: string,
   params: object | undefined,
-  options: { cache?: boolean; returnType?: ReturnType; skipAlert?: boolean; select?: (answer: Envelope) => unknown } = {},
+  options: {
+    cache?: boolean
+    returnType?: ReturnType
+    skipAlert?: boolean
+    select?: (answer: Envelope) => unknown
+    refused?: unknown
+  } = {},
 ): Promise<T> {
   const response = await http.post(url, params, options.cache ?? false, options.returnType, options.skipAlert ?? false)
   const answer = response.data
-  if (!isSuccess(answer)) throw answer
+  if (!isSuccess(answer)) throw 'refused' in options ? options.refused : answer
   return (options.select ? options.select(answer) : answer.data) as T
 }
 

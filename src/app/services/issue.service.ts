@@ -1,0 +1,109 @@
+import type { Clock } from '../platform/clock'
+import type { Database, JsonMap, SaveItem } from './database.service'
+import { callEnvelope, type Poster } from './data-call'
+import type { MultimediaService } from './multimedia.service'
+
+/** An issue as the service sends it, or a copy the issue editor keeps on the phone. */
+export type Issue = JsonMap & { id?: number | string; org_id?: number | string; status?: string; creation_time_local?: string }
+
+/** Issues reported this recently have their photos fetched ahead, so that they show without a network. */
+export const PHOTO_PREFETCH_MS = 36 * 60 * 60 * 1000
+
+const PHOTO_STATUSES = ['before', 'after'] as const
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+export interface IssueDeps {
+  http: Poster
+  db: Database
+  clock: Clock
+  media: Pick<MultimediaService, 'retrieveFiles'>
+}
+
+/**
+ * Issues of the locations. Fetched issues are kept in `issues` under the location they were asked
+ * for (a sub-location's issue under its parent), beside the copies the issue editor queues there.
+ */
+export class IssueService {
+  constructor(private readonly deps: IssueDeps) {}
+
+  /** One issue; offline, the copy kept for `parent_org_id`, or an empty record. */
+  async getById(id: unknown, parent_org_id: unknown): Promise<Issue> {
+    try {
+      const issue = await callEnvelope<Issue>(this.deps.http, 'api/get_issue', { id, parent_org_id }, { returnType: 'object', skipAlert: true })
+      this.keep([{ params: { id, org_id: parent_org_id }, obj: issue }])
+      return issue
+    } catch {
+      const stored = await this.deps.db.getFromCollection<Issue>({ id, org_id: parent_org_id }, 'issues', true)
+      return stored[stored.length - 1] ?? {}
+    }
+  }
+
+  /**
+   * The issues of one location, kept on the phone and served from there offline (queued copies
+   * included); given a list of ids, the answer per location as it came, with nothing kept.
+   */
+  async getByLocation(org_id: unknown, skip_alert = false): Promise<unknown[]> {
+    try {
+      const issues = await callEnvelope<unknown[]>(this.deps.http, 'api/get_issues_by_location', { org_id }, { returnType: 'object', skipAlert: skip_alert })
+      if (!Array.isArray(org_id) && Array.isArray(issues)) {
+        this.prefetchPhotos(issues as Issue[])
+        this.keep((issues as Issue[]).filter(isRecord).map((issue) => ({ params: { id: issue.id, org_id }, obj: issue })))
+      }
+      return issues
+    } catch {
+      if (Array.isArray(org_id)) return []
+      return this.deps.db.getFromCollection<Issue>({ org_id }, 'issues', true)
+    }
+  }
+
+  getByLocationAll(org_id: unknown, skip_alert = false): Promise<unknown[]> {
+    return callEnvelope(this.deps.http, 'api/get_issues_by_location', { org_id }, { returnType: 'object', skipAlert: skip_alert })
+  }
+
+  /** A list whose first entry holds `count_issues`. */
+  getOpenCount(): Promise<unknown[]> {
+    return callEnvelope(this.deps.http, 'api/get_open_issue_count', {}, { cache: true, returnType: 'object', skipAlert: true })
+  }
+
+  /** Posts the caller's fields as they are; silent unless asked otherwise. */
+  create(properties: object, skip_alert = true): Promise<Issue> {
+    return callEnvelope(this.deps.http, 'api/create_issue', properties, { skipAlert: skip_alert })
+  }
+
+  /** Sends the fields a crew may change; resolves with the answer's `issue_id`. */
+  update(issue: Issue, skip_alert = false): Promise<unknown> {
+    const record = { id: issue.id, cleaner_notes: issue.cleaner_notes ?? '', from_customer: issue.from_customer, status: issue.status }
+    return callEnvelope(this.deps.http, 'api/update_issue', record, { skipAlert: skip_alert, select: (answer) => answer.issue_id })
+  }
+
+  /** Nothing waits for the photos, and a photo that cannot be fetched is simply not there offline. */
+  private prefetchPhotos(issues: Issue[]): void {
+    const since = this.deps.clock.now() - PHOTO_PREFETCH_MS
+    for (const issue of issues) {
+      if (!isRecord(issue)) continue
+      const created = localTimeMs(issue.creation_time_local)
+      if (created === undefined || created <= since) continue
+      for (const status of PHOTO_STATUSES) {
+        this.deps.media.retrieveFiles({ attach_type: 'issue', item_id: issue.id, status }).catch(() => undefined)
+      }
+    }
+  }
+
+  private keep(items: SaveItem[]): void {
+    if (!items.length) return
+    this.deps.db.saveToCollection(items, 'issues').catch((error: unknown) => console.error('Issues could not be kept on the device', error))
+  }
+}
+
+function isRecord(value: unknown): value is Issue {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A device-local "YYYY-MM-DD HH:mm:ss" as a moment, or undefined when it is not one. */
+function localTimeMs(text: unknown): number | undefined {
+  const match = typeof text === 'string' ? LOCAL_TIME.exec(text) : null
+  if (!match) return undefined
+  const [, y, mo, d, h, mi, s] = match.map(Number)
+  const ms = new Date(y, mo - 1, d, h, mi, s).getTime()
+  return Number.isNaN(ms) ? undefined : ms
+}

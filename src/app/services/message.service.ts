@@ -1,0 +1,86 @@
+import type { JsonMap } from './database.service'
+import { callEnvelope, type Poster } from './data-call'
+
+/**
+ * The threads: a location's customer thread (99) and internal thread (100), and custom groups (0).
+ * The thread screens take the type from their route as a text, the counts use these numbers, and
+ * the two are different cache keys.
+ */
+export const GROUP_TYPE = { customer: 99, internal: 100, custom: 0 } as const
+
+/** A message as the service sends it; `message_content` is text (it may hold character entities). */
+export type Message = JsonMap & { id?: number | string; message_content?: string }
+/** A custom group: `user_ids` joins the members' ids with commas. */
+export type MessageGroup = JsonMap & { id?: number | string; user_ids?: string }
+
+const BY_LOCATION = 'api/get_messages_by_location'
+const BY_GROUP = 'api/get_messages_by_group'
+
+/** Location threads and custom groups: reading, new messages, counts, sending and the groups' members. */
+export class MessageService {
+  constructor(private readonly http: Poster) {}
+
+  getByLocation(org_id: unknown, group_type: unknown, skip_alert = false): Promise<Message[]> {
+    return callEnvelope(this.http, BY_LOCATION, { id: org_id, group_type }, { cache: true, returnType: 'object', skipAlert: skip_alert })
+  }
+
+  getByGroup(group_id: unknown, skip_alert = false): Promise<Message[]> {
+    return callEnvelope(this.http, BY_GROUP, { id: group_id }, { cache: true, returnType: 'object', skipAlert: skip_alert })
+  }
+
+  /** The threads of many locations in one request, for the sync: entries of `org_id` and `data`. */
+  getByLocationAll(org_ids: unknown[], group_type: unknown, skip_alert = false): Promise<unknown[]> {
+    return callEnvelope(this.http, BY_LOCATION, { id: org_ids, group_type }, { returnType: 'object', skipAlert: skip_alert })
+  }
+
+  /** The thread screen polls these, so they never show a dialog. */
+  getNewByLocation(org_id: unknown, group_type: unknown): Promise<Message[]> {
+    return this.silent(BY_LOCATION, { id: org_id, only_new: 'true', group_type })
+  }
+
+  getNewByGroup(group_id: unknown): Promise<Message[]> {
+    return this.silent(BY_GROUP, { id: group_id, only_new: 'true' })
+  }
+
+  getAllCustomGroups(): Promise<MessageGroup[]> {
+    return this.silent('api/get_message_groups', {})
+  }
+
+  getNewCount(group_type: unknown): Promise<unknown> {
+    return this.silent('api/get_message_count', { group_type })
+  }
+
+  createForLocation(properties: object): Promise<Message> {
+    return callEnvelope(this.http, 'api/create_message_for_location', properties)
+  }
+
+  createForGroup(properties: object): Promise<Message> {
+    return callEnvelope(this.http, 'api/create_message_for_group', properties)
+  }
+
+  createMessageGroup(properties: object): Promise<MessageGroup> {
+    return callEnvelope(this.http, 'api/create_message_group', properties)
+  }
+
+  addUsersToMessageGroup(properties: object): Promise<MessageGroup> {
+    return callEnvelope(this.http, 'api/create_message_group_user', properties)
+  }
+
+  removeUsersFromMessageGroup(properties: object): Promise<MessageGroup> {
+    return callEnvelope(this.http, 'api/remove_message_group_user', properties)
+  }
+
+  /** Resolves true; a refusal rejects with false. */
+  removeMessageGroup(properties: object): Promise<true> {
+    return callEnvelope(this.http, 'api/remove_message_group', properties, { select: () => true, refused: false })
+  }
+
+  /** Copies a message into the location's other thread. */
+  forward(properties: object): Promise<unknown> {
+    return callEnvelope(this.http, 'api/create_message_forward', properties)
+  }
+
+  private silent<T>(url: string, params: object): Promise<T> {
+    return callEnvelope<T>(this.http, url, params, { skipAlert: true })
+  }
+}
