@@ -124,3 +124,64 @@ for (const [name, app, direct] of rows) {
   const ratio = app / direct
   console.log(`${pad(name, 40)}${pad(app.toFixed(3), 12)}${pad(direct.toFixed(3), 12)}${ratio.toFixed(2)}${ratio <= 1.5 ? '' : '  above target'}`)
 }
+
+// 4. Uploading 1,000 queued check-ins and check-outs against the stand-in on 127.0.0.1, beside a
+//    raw sequential loop posting the same bodies.
+{
+  const { createStandIn } = await import('../devserver/server')
+  const { createTestApp } = await import('../src/test/harness')
+  const { encodeForm } = await import('../src/app/services/form-encoding')
+  const COUNT = 1000
+  const requests = Array.from({ length: COUNT }, (_, n) =>
+    n % 2 === 0
+      ? { in_out: 'in' as const, body: { user_id: 1, assignment_id: 0, org_id: 104, in_latitude: 41.88, in_longitude: -87.63, in_accuracy: 8, in_altitude: 0, in_altitude_accuracy: 0, tasks: [{ id: 5001, completed: true }], org_description: 'Cedar Grove Clinic', check_in_datetime: '2026-01-15 07:00:00' } }
+      : { in_out: 'out' as const, body: { user_id: 1, user_notes: '', out_latitude: 41.88, out_longitude: -87.63, out_accuracy: 8, out_altitude: 0, out_altitude_accuracy: 0, tasks: [{ id: 5001, completed: true }], check_out_datetime: '2026-01-15 11:00:00' } },
+  )
+
+  async function uploadWithApp(): Promise<number> {
+    const standIn = await createStandIn({ port: 0 })
+    const app = createTestApp({ settings: { urls: { prod: standIn.url, dev: standIn.url } } })
+    await app.get('http').whenDbReady()
+    const login = await app.get('http').post('api/login_user', { user_email: 'crew@example.com', password: 'crew-demo', from_mobile_app: true })
+    const user = (login.data as { login_details: Record<string, unknown> }).login_details
+    await app.get('store').set({ this_user: user, authenticated: true })
+    const db = app.get('database')
+    await db.saveToCollection(
+      requests.map((r) => ({ params: { id: db.generateUUID(), user_id: 1, in_out: r.in_out }, obj: r.body })),
+      'check_ins',
+    )
+    const started = performance.now()
+    await app.get('offline').syncData(user)
+    const ms = performance.now() - started
+    const left = await db.getFromCollection({}, 'check_ins', true)
+    if (left.length) console.log(`  (${left.length} records were not accepted)`)
+    await standIn.close()
+    return ms
+  }
+
+  async function uploadRaw(): Promise<number> {
+    const standIn = await createStandIn({ port: 0 })
+    const form = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
+    const login = await fetch(`${standIn.url}?view=api/login_user`, { method: 'POST', headers: form, body: 'user_email=crew%40example.com&password=crew-demo&from_mobile_app=true' })
+    const key = ((await login.json()) as { login_details: { user_key: string } }).login_details.user_key
+    const started = performance.now()
+    for (const r of requests) {
+      const url = `${standIn.url}?view=${r.in_out === 'in' ? 'api/create_check_in' : 'api/check_out'}`
+      const response = await fetch(url, { method: 'POST', headers: form, body: `${encodeForm(r.body)}&user_key=${key}` })
+      await response.json()
+    }
+    const ms = performance.now() - started
+    await standIn.close()
+    return ms
+  }
+
+  // Alternate the two and keep each one's best round, so neither pays alone for a cold start.
+  let appMs = Infinity
+  let rawMs = Infinity
+  for (let round = 0; round < 3; round++) {
+    rawMs = Math.min(rawMs, await uploadRaw())
+    appMs = Math.min(appMs, await uploadWithApp())
+  }
+  const ratio = appMs / rawMs
+  console.log(`${'Sync upload of 1,000 check-ins/outs'.padEnd(40)}${appMs.toFixed(0).padEnd(12)}${rawMs.toFixed(0).padEnd(12)}${ratio.toFixed(2)}${ratio <= 1.3 ? '' : '  above target (1.3)'}`)
+}

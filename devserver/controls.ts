@@ -41,12 +41,15 @@ export class TestControls {
   readonly received: ReceivedRequest[] = []
   /** Set as a cookie on every API answer when not null, e.g. "dv_session=abc". */
   cookie: string | null = null
-  private readonly faults = new Map<string, Fault>()
+  private readonly faults = new Map<string, { fault: Fault; after: number }>()
   private heldCount = 0
 
-  /** Makes the endpoint answer with the fault until `clear`. */
-  fail(endpoint: string, fault: Fault): void {
-    this.faults.set(endpoint, fault)
+  /**
+   * Makes the endpoint answer with the fault until `clear`; with `after`, only once that many
+   * calls have been answered normally, as a service that accepts a record and fails the next.
+   */
+  fail(endpoint: string, fault: Fault, options: { after?: number } = {}): void {
+    this.faults.set(endpoint, { fault, after: options.after ?? 0 })
   }
 
   /** Removes every fault, stops recording and forgets what was recorded. */
@@ -57,8 +60,15 @@ export class TestControls {
     this.cookie = null
   }
 
+  /** The fault for this call of the endpoint; each call asked about counts towards `after`. */
   faultOf(endpoint: string): Fault | undefined {
-    return this.faults.get(endpoint)
+    const entry = this.faults.get(endpoint)
+    if (!entry) return undefined
+    if (entry.after > 0) {
+      entry.after--
+      return undefined
+    }
+    return entry.fault
   }
 
   /** Requests held open by a "no_answer" fault right now. */

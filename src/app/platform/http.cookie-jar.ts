@@ -25,10 +25,8 @@ export class NodeHttp implements HttpPort {
   }
 
   private readonly fetchWithCookies: FetchFn = async (input, init) => {
-    const cookie = this.cookiesFor(input)
-    const headers = new Headers(init.headers)
-    if (cookie) headers.set('Cookie', cookie)
-    const response = await globalThis.fetch(input, { ...init, headers })
+    const cookie = this.jar.size ? this.cookiesFor(input) : ''
+    const response = await globalThis.fetch(input, cookie ? { ...init, headers: { ...(init.headers as Record<string, string>), Cookie: cookie } } : init)
     this.keep(input, response.headers.getSetCookie())
     return response
   }

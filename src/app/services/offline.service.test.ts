@@ -179,6 +179,14 @@ describe('uploading queued check-ins and check-outs', () => {
     expect(left).toEqual([])
   })
 
+  it('keeps the records after one the service accepted and then refused, in order', async () => {
+    for (const user_id of [1, 2, 3]) await queueCheckIn('in', { user_id, org_id: 104, tasks: [] })
+    standIn.controls.fail('api/create_check_in', { kind: 'http_error', http_status: 500 }, { after: 1 })
+    await offline().syncData(user())
+    const left = await app.get('database').getFromCollection<JsonMap>({}, 'check_ins', true)
+    expect(left.map((r) => r.user_id)).toEqual([2, 3])
+  })
+
   it('leaves a record queued during a run for the next run', async () => {
     await queueCheckIn('in', { user_id: 1, org_id: 104, tasks: [] })
     const http = app.get('http')
