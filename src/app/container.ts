@@ -132,7 +132,13 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
       network: platform.network,
       storage: platform.storage,
       dialogs: platform.dialogs,
-      uploads: { checkIns: c.get('checkIns'), storage: c.get('storageService'), files: c.get('fileService') },
+      uploads: {
+        checkIns: c.get('checkIns'),
+        issues: c.get('issues'),
+        tasks: c.get('tasks'),
+        storage: c.get('storageService'),
+        files: c.get('fileService'),
+      },
     })
   },
   facilities: (c) => new FacilityService(c.get('http')),

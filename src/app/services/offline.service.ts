@@ -51,8 +51,10 @@ type SyncUser = JsonMap & { id?: unknown; language?: string; user_key?: string }
 
 /** What the upload steps need of the other services. */
 export interface SyncUploads {
-  issues?: { create(properties: JsonMap, skip_alert?: boolean): Promise<unknown>; update(properties: JsonMap, skip_alert?: boolean): Promise<unknown> }
-  tasks?: { submitInspection(record: JsonMap, date_created: unknown, skip_alert?: boolean): Promise<unknown> }
+  issues?: { create(properties: JsonMap, skip_alert?: boolean): Promise<unknown>; update(issue: JsonMap, skip_alert?: boolean): Promise<unknown> }
+  tasks?: {
+    submitInspection(record: { assignment_id: unknown; org_id: unknown; tasks: string }, date_created?: string | null, skip_alert?: boolean): Promise<unknown>
+  }
   checkIns: { createWaypoint(barcode: unknown, creation_time?: unknown, skip_alert?: boolean): Promise<unknown> }
   storage: {
     uploadFile(media_type: string, fileURI: string, params: Record<string, string | number | boolean | null | undefined>, success: undefined, user: SyncUser, skip_alert?: boolean): Promise<unknown>
@@ -418,7 +420,7 @@ export class Offline {
           tasks: JSON.stringify(snapshot.tasks),
         }
         return reflect(
-          tasks!.submitInspection(params, snapshot.date_created, true).then(async (inspection) => {
+          tasks!.submitInspection(params, (snapshot.date_created as string | null | undefined) ?? null, true).then(async (inspection) => {
             const serverId = (inspection as JsonMap | undefined)?.id
             if (serverId === undefined || serverId === null) throw new Error('The service gave the inspection no id')
             await db.deleteFromCollection({ temp_uuid: snapshot.temp_uuid }, 'inspections')
