@@ -7,6 +7,7 @@ import { AccountsService } from './services/accounts.service'
 import { AlertsService } from './services/alerts.service'
 import { AssetService } from './services/asset.service'
 import { AssignmentService } from './services/assignment.service'
+import { AuthService } from './services/auth.service'
 import { CheckInService } from './services/check-in.service'
 import { Database } from './services/database.service'
 import { DeviceBarcode, DeviceCamera, DeviceFingerprint, DeviceGeolocation } from './services/device.service'
@@ -50,6 +51,7 @@ export interface Services {
   deviceGeolocation: DeviceGeolocation
   deviceBarcode: DeviceBarcode
   deviceFingerprint: DeviceFingerprint
+  auth: AuthService
   users: UserService
   assignments: AssignmentService
   checkIns: CheckInService
@@ -109,6 +111,20 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   deviceGeolocation: (c) => new DeviceGeolocation(c.get('platform').device, c.get('platform').position, c.get('safeApply')),
   deviceBarcode: (c) => new DeviceBarcode(c.get('platform').device, c.get('platform').barcode, c.get('safeApply')),
   deviceFingerprint: (c) => new DeviceFingerprint(c.get('platform').device, c.get('platform').keychain, c.get('safeApply')),
+  auth: (c) => {
+    const platform = c.get('platform')
+    return new AuthService({
+      http: c.get('http'),
+      store: c.get('store'),
+      database: c.get('database'),
+      events: c.get('events'),
+      files: c.get('fileService'),
+      fileSystem: platform.files,
+      transfer: platform.transfer,
+      device: platform.device,
+      scope: c.get('scope'),
+    })
+  },
   users: (c) => new UserService(c.get('http'), c.get('database'), c.get('store')),
   assignments: (c) =>
     new AssignmentService({

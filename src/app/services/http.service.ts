@@ -92,6 +92,7 @@ export class HTTP {
    * Posts "?view=<url>". Resolves with every 2xx answer whatever its `status`, or with the cached
    * answer of a failed cacheable call; rejects with "Data was not cached." (or the cache's own
    * error) when a cacheable call finds nothing, else with the failure record `{ status, data }`.
+   * The user's key is taken as `post` is called, so a log-out may clear the state right after.
    */
   async post<T = ApiResponse>(
     url: string,
