@@ -3,6 +3,7 @@ import { inspect } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NOT_JSON_BODY } from '../../../devserver/controls'
 import { DEFAULT_SEED, type CheckIn } from '../../../devserver/data'
+import { RESET_EMAIL_MISSING, RESET_EMAIL_SENT } from '../../../devserver/endpoints/auth'
 import { createStandIn, type StandIn } from '../../../devserver/server'
 import type { FakePlatform } from '../platform/fake'
 import { createFakePlatform } from '../platform/fake'
@@ -432,12 +433,11 @@ describe('the other requests', () => {
   })
 
   it.each([
-    ['resolves with the message of a sent e-mail', 'crew@example.com', 'resolves'],
-    ['rejects with the message of a refusal', '', 'rejects'],
-  ] as const)('sendPasswordResetEmail %s', async (_case, email, outcome) => {
+    ['resolves with the message of a sent e-mail', 'crew@example.com', 'resolves', RESET_EMAIL_SENT],
+    ['rejects with the message of a refusal', '', 'rejects', RESET_EMAIL_MISSING],
+  ] as const)('sendPasswordResetEmail %s', async (_case, email, outcome, message) => {
     const app = await appOn()
-    const result = app.get('auth').sendPasswordResetEmail(email)
-    await expect(result)[outcome].toMatch(/e-mail/)
+    await expect(app.get('auth').sendPasswordResetEmail(email))[outcome].toBe(message)
   })
 
   it('getCompanySettings resolves with the settings and serves them offline without a dialog', async () => {
@@ -450,13 +450,13 @@ describe('the other requests', () => {
   })
 
   it.each([
-    ['with a registration id', 'reg-1', 'device_id=reg-1&device_type=android&app_version=10940&phone_model=Acme%20Pixel%2014%2014&user_key='],
-    ['without one, sending no device_id', null, 'device_type=android&app_version=10940&phone_model=Acme%20Pixel%2014%2014&user_key='],
+    ['with a registration id', 'reg-1', 'device_id=reg-1&device_type=android&app_version=10940&phone_model=Acme%20Pixel%208%2014&user_key='],
+    ['without one, sending no device_id', null, 'device_type=android&app_version=10940&phone_model=Acme%20Pixel%208%2014&user_key='],
   ])('updateDeviceId %s resolves with the answer\'s data', async (_case, deviceId, body) => {
     const app = await appOn()
     const { user_key } = await logInAs(app)
     standIn.controls.recording = true
-    await expect(app.get('auth').updateDeviceId(deviceId, 'android', 10940, 'Acme Pixel 14 14')).resolves.toMatchObject({ user_id: 1, device_type: 'android' })
+    await expect(app.get('auth').updateDeviceId(deviceId, 'android', 10940, 'Acme Pixel 8 14')).resolves.toMatchObject({ user_id: 1, device_type: 'android' })
     expect(sent('api/update_push_device')).toEqual([body + user_key])
   })
 })
