@@ -1,5 +1,25 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { MediaStore } from './media'
+import type {
+  AccountRecord,
+  AlertRecord,
+  InspectionItem,
+  InspectionRecord,
+  InspectionType,
+  IssuePhoto,
+  IssueRecord,
+  JobServiceRecord,
+  JobStatusRecord,
+  LocationDetails,
+  MessageGroupRecord,
+  MessageRecord,
+  ScoringTemplate,
+  ServiceTypeRecord,
+  SupplyRecord,
+  SupplyRequestRecord,
+  SurveyAnswer,
+  SurveyRecord,
+} from './records'
 import seedJson from './seed.json'
 
 export interface Company {
@@ -190,6 +210,23 @@ export interface SeedData {
   check_ins: CheckIn[]
   user_fields: Record<string, unknown>[]
   pay_codes: Array<{ id: number; description: string }>
+  location_details?: LocationDetails[]
+  inspection_types?: InspectionType[]
+  scoring_templates?: ScoringTemplate[]
+  inspection_items?: InspectionItem[]
+  inspections?: InspectionRecord[]
+  surveys?: SurveyRecord[]
+  issues?: IssueRecord[]
+  issue_photos?: IssuePhoto[]
+  supplies?: SupplyRecord[]
+  supply_requests?: SupplyRequestRecord[]
+  messages?: MessageRecord[]
+  message_groups?: MessageGroupRecord[]
+  alerts?: AlertRecord[]
+  job_statuses?: JobStatusRecord[]
+  accounts?: AccountRecord[]
+  services?: ServiceTypeRecord[]
+  job_services?: JobServiceRecord[]
 }
 
 /** A scan of a sub-location the service accepted. */
@@ -225,6 +262,29 @@ export class DataSet {
   readonly check_ins: CheckIn[]
   readonly user_fields: Record<string, unknown>[]
   readonly pay_codes: Array<{ id: number; description: string }>
+  readonly location_details: LocationDetails[]
+  readonly inspection_types: InspectionType[]
+  readonly scoring_templates: ScoringTemplate[]
+  readonly inspection_items: InspectionItem[]
+  /** Completed inspections, those the app submits included. */
+  readonly inspections: InspectionRecord[]
+  readonly surveys: SurveyRecord[]
+  /** Questionnaire answers as they arrived, queued ones included. */
+  readonly survey_answers: SurveyAnswer[] = []
+  /** Task-entry changes as they arrived; nothing reads them but tests. */
+  readonly task_entry_updates: unknown[] = []
+  readonly issues: IssueRecord[]
+  readonly supplies: SupplyRecord[]
+  readonly supply_requests: SupplyRequestRecord[]
+  readonly messages: MessageRecord[]
+  readonly message_groups: MessageGroupRecord[]
+  /** The newest id each user has seen of a message thread or of the alerts, by "<user id>:<list>". */
+  readonly last_seen = new Map<string, number>()
+  readonly alerts: AlertRecord[]
+  readonly job_statuses: JobStatusRecord[]
+  readonly accounts: AccountRecord[]
+  readonly services: ServiceTypeRecord[]
+  readonly job_services: JobServiceRecord[]
   /** Sub-location scans accepted since the start. */
   readonly waypoints: WaypointScan[] = []
   /** Check-in requests as they arrived, queued ones included, for tests and the demo. */
@@ -254,6 +314,27 @@ export class DataSet {
     this.check_ins = copy.check_ins
     this.user_fields = copy.user_fields ?? []
     this.pay_codes = copy.pay_codes ?? []
+    this.location_details = copy.location_details ?? []
+    this.inspection_types = copy.inspection_types ?? []
+    this.scoring_templates = copy.scoring_templates ?? []
+    this.inspection_items = copy.inspection_items ?? []
+    this.inspections = copy.inspections ?? []
+    this.surveys = copy.surveys ?? []
+    this.issues = copy.issues ?? []
+    this.supplies = copy.supplies ?? []
+    this.supply_requests = copy.supply_requests ?? []
+    this.messages = copy.messages ?? []
+    this.message_groups = copy.message_groups ?? []
+    this.alerts = copy.alerts ?? []
+    this.job_statuses = copy.job_statuses ?? []
+    this.accounts = copy.accounts ?? []
+    this.services = copy.services ?? []
+    this.job_services = copy.job_services ?? []
+    // Shipped pictures below uploads/ stand for photos taken when the issues were reported.
+    for (const photo of copy.issue_photos ?? []) {
+      const { issue_id, ...item } = photo
+      this.media.items.push({ ...item, attach_type: 'issue', item_id: String(issue_id), task_id: '', user_id: 0 })
+    }
     this.companyLogo = copy.company_logo
     if (copy.company_logo_on) this.useCompanyLogo(true)
     for (const entry of copy.temporary_passwords ?? []) {
