@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { MediaStore } from './media'
+import { MediaStore, type StoredMedia } from './media'
 import type {
   AccountRecord,
   AlertRecord,
@@ -285,6 +285,8 @@ export class DataSet {
   readonly accounts: AccountRecord[]
   readonly services: ServiceTypeRecord[]
   readonly job_services: JobServiceRecord[]
+  /** Photos of the seed's issues, shipped below uploads/ and listed beside the uploaded attachments. */
+  readonly issue_photos: StoredMedia[]
   /** Sub-location scans accepted since the start. */
   readonly waypoints: WaypointScan[] = []
   /** Check-in requests as they arrived, queued ones included, for tests and the demo. */
@@ -330,11 +332,7 @@ export class DataSet {
     this.accounts = copy.accounts ?? []
     this.services = copy.services ?? []
     this.job_services = copy.job_services ?? []
-    // Shipped pictures below uploads/ stand for photos taken when the issues were reported.
-    for (const photo of copy.issue_photos ?? []) {
-      const { issue_id, ...item } = photo
-      this.media.items.push({ ...item, attach_type: 'issue', item_id: String(issue_id), task_id: '', user_id: 0 })
-    }
+    this.issue_photos = (copy.issue_photos ?? []).map(({ issue_id, ...photo }) => ({ ...photo, attach_type: 'issue', item_id: String(issue_id), task_id: '', user_id: 0 }))
     this.companyLogo = copy.company_logo
     if (copy.company_logo_on) this.useCompanyLogo(true)
     for (const entry of copy.temporary_passwords ?? []) {

@@ -52,7 +52,7 @@ function getMultimedia({ body, data }: UserContext): ApiResponse {
   const attach_type = textField(body, 'attach_type')
   const item_id = textField(body, 'item_id')
   const status = textField(body, 'status')
-  const items = data.media.items.filter(
+  const items = [...data.issue_photos, ...data.media.items].filter(
     (item) => item.attach_type === attach_type && item.item_id === item_id && (status === '' || item.status === status),
   )
   return success(items.map(answerRecord))
