@@ -38,7 +38,7 @@ export class FacilityService {
   }
 
   /** Many locations' records in one request, for the sync; each answer entry holds `params` and `data`. */
-  getByIdAll(records: FacilityQuery[]): Promise<unknown[]> {
+  async getByIdAll(records: FacilityQuery[]): Promise<unknown[]> {
     return callEnvelope(this.http, DETAILS, { multiple: records.map(facilityQuery) }, { returnType: 'object', skipAlert: true, refused: NO_FACILITY })
   }
 
@@ -50,7 +50,7 @@ export class FacilityService {
     return callEnvelope(this.http, 'api/get_all_child_check_in_status_by_shift', {}, { cache: true, returnType: 'object', skipAlert: skip_alert })
   }
 
-  getAllScheduleByShift(days_ago: unknown, start_date: unknown, event_types: readonly string[] = DEFAULT_EVENT_TYPES, skip_alert = false): Promise<unknown[]> {
+  async getAllScheduleByShift(days_ago: unknown, start_date: unknown, event_types: readonly string[] = DEFAULT_EVENT_TYPES, skip_alert = false): Promise<unknown[]> {
     return callEnvelope(
       this.http,
       'api/get_all_assignments',

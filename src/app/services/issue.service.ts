@@ -71,7 +71,7 @@ export class IssueService {
   }
 
   /** Sends the fields a crew may change; resolves with the answer's `issue_id`. */
-  update(issue: Issue, skip_alert = false): Promise<unknown> {
+  async update(issue: Issue, skip_alert = false): Promise<unknown> {
     const record = { id: issue.id, cleaner_notes: issue.cleaner_notes ?? '', from_customer: issue.from_customer, status: issue.status }
     return callEnvelope(this.deps.http, 'api/update_issue', record, { skipAlert: skip_alert, select: (answer) => answer.issue_id })
   }

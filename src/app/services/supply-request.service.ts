@@ -34,7 +34,7 @@ export class SupplyRequestService {
     return callEnvelope(this.http, REQUESTS, { org_id }, { cache: true, returnType: 'object', skipAlert: skip_alert })
   }
 
-  getByLocationAll(params: Array<{ org_id: unknown }>, skip_alert = true): Promise<unknown[]> {
+  async getByLocationAll(params: Array<{ org_id: unknown }>, skip_alert = true): Promise<unknown[]> {
     return callEnvelope(this.http, REQUESTS, { multiple: params.map(({ org_id }) => ({ org_id })) }, { returnType: 'object', skipAlert: skip_alert })
   }
 
@@ -47,7 +47,7 @@ export class SupplyRequestService {
   }
 
   /** Many locations' or jobs' supplies for the sync; each answer entry holds `params` and `data`. */
-  getSuppliesByLocationAll(params: SupplyQuery[], skip_alert = true): Promise<unknown[]> {
+  async getSuppliesByLocationAll(params: SupplyQuery[], skip_alert = true): Promise<unknown[]> {
     return callEnvelope(this.http, SUPPLIES, { multiple: params.map(supplyQuery) }, { returnType: 'object', skipAlert: skip_alert })
   }
 

@@ -43,7 +43,7 @@ export class TaskService {
     return this.cached(TASKS, { ...taskQuery({ id: org_id, current_date, shift_id, job_id }), all_users: true }, skip_alert)
   }
 
-  getByLocationAll(records: TaskQuery[], skip_alert = true): Promise<unknown[]> {
+  async getByLocationAll(records: TaskQuery[], skip_alert = true): Promise<unknown[]> {
     return this.batch(TASKS, { multiple: records.map(taskQuery), all_users: true }, skip_alert)
   }
 
@@ -52,7 +52,7 @@ export class TaskService {
     return this.cached(TASKS, taskQuery({ id: org_id, current_date, shift_id, job_id }), skip_alert)
   }
 
-  getByLocationForUserAll(records: TaskQuery[], skip_alert = true): Promise<unknown[]> {
+  async getByLocationForUserAll(records: TaskQuery[], skip_alert = true): Promise<unknown[]> {
     return this.batch(TASKS, { multiple: records.map(taskQuery) }, skip_alert)
   }
 
