@@ -4,7 +4,7 @@ import { appReady, inApp } from './support'
 test('the saved state survives a reload, read back from the browser database', async ({ page }) => {
   await page.goto('/')
   await appReady(page)
-  await expect(page.getByText('Getting ready')).toBeVisible()
+  await expect(page.locator('.dv-app')).toBeVisible()
 
   const mark = `kept-${Date.now()}`
   await inApp(page, (c, header) => c.get('store').set({ header, current_group: { id: 3 } }), mark)

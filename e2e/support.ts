@@ -20,3 +20,17 @@ export function inApp<R, A>(page: Page, fn: (container: Container, arg: A) => R 
     { source: fn.toString(), arg },
   ) as Promise<R>
 }
+
+/** Logs the crew member in as the log-in screen does, through the app's own services. */
+export async function logIn(page: Page, user_email = 'crew@example.com', password = 'crew-demo'): Promise<void> {
+  await inApp(
+    page,
+    async (c, login) => {
+      const answer = await c.get('auth').login(login.user_email, login.password)
+      const details = (answer.data as { login_details?: Record<string, unknown> }).login_details
+      if (!details) throw new Error('The log-in was refused')
+      await c.get('auth').setAuth(details)
+    },
+    { user_email, password },
+  )
+}

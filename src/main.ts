@@ -1,3 +1,4 @@
+import 'font-awesome/css/font-awesome.css'
 import './assets/styles/app.css'
 import { createContainer } from './app/container'
 import { createBrowserPlatform } from './app/platform/browser'

@@ -1,27 +1,64 @@
 import { createApp, type App as VueApp } from 'vue'
-import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+import type { Router, RouterHistory } from 'vue-router'
 import App from './shell/App.vue'
 import type { Container } from './container'
+import { handleLinkClicks } from './external-links'
 import { CONTAINER_KEY } from './inject'
 import { RouterNavigator } from './navigator'
+import { createAppRouter } from './router'
 
-/** The application module: opens the local databases, restores the saved state and mounts the views. */
-export async function startApp(container: Container, el: Element): Promise<{ app: VueApp; router: Router }> {
+export const BADGE_REFRESH_MS = 60_000
+
+/**
+ * The run step: what every screen relies on, once per launch. The badge poll starts only when a
+ * user was already logged in; the log-in screen refreshes the badges itself after a log-in.
+ */
+export function runStep(container: Container, doc: Document | null): void {
+  const platform = container.get('platform')
+  container.get('scope')
+  if (doc && platform.device.isNative) handleLinkClicks(doc, (url) => platform.shell.openInAppBrowser(url))
+  platform.shell.hideSplash()
+  container
+    .get('auth')
+    .getAuthUser()
+    .then(
+      () => startBadgePoll(container),
+      () => undefined,
+    )
+  container.get('store').set({ nav_item: null }, false)
+  container.get('offline')
+  platform.device.whenReady(() => {
+    platform.storage.setItem('device_platform', platform.device.platform === 'ios' ? 'iOS' : platform.device.platform === 'android' ? 'Android' : 'browser')
+    if (container.has('push')) (container.get('push' as never) as { setup(): void }).setup()
+  })
+}
+
+function startBadgePoll(container: Container): void {
+  if (!container.has('badges')) return
+  const clock = container.get('platform').clock
+  const badges = container.get('badges' as never) as { updateBadges(): Promise<unknown> | void }
+  const poll = () => {
+    // Each refresh is counted from the start of the one before, whatever it answers.
+    clock.setTimeout(poll, BADGE_REFRESH_MS)
+    Promise.resolve(badges.updateBadges()).catch(() => undefined)
+  }
+  poll()
+}
+
+/** The application module: opens the local databases, restores the saved state, runs the run step and mounts the shell. */
+export async function startApp(container: Container, el: Element, history?: RouterHistory): Promise<{ app: VueApp; router: Router }> {
   // The server client opens the databases as it is created; the state is read once they are open.
   await container.get('http').whenDbReady()
   await container.get('store').pull_from_db()
-  const router = createRouter({
-    // Hash paths work from a phone's local bundle and from any static server alike.
-    history: createWebHashHistory(),
-    routes: [{ path: '/:pathMatch(.*)*', component: () => import('./pages/start/StartView.vue') }],
-  })
+  const router = createAppRouter(container, history)
   const navigator = container.get('navigator')
   if (navigator instanceof RouterNavigator) navigator.attach(router)
+  runStep(container, el.ownerDocument)
   const app = createApp(App)
   app.provide(CONTAINER_KEY, container)
   app.use(router)
   if (container.get('settings').testHooks) {
-    ;(window as unknown as { __dovrane?: unknown }).__dovrane = { container }
+    ;(window as unknown as { __dovrane?: unknown }).__dovrane = { container, router }
   }
   await router.isReady().catch(() => undefined)
   app.mount(el)

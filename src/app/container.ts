@@ -181,6 +181,11 @@ export class Container {
     if (!this.made.has('settings')) this.made.set('settings', readSettings())
   }
 
+  /** Whether a service of that name is wired (or was handed in). */
+  has(name: string): name is ServiceName {
+    return this.made.has(name as ServiceName) || Object.hasOwn(factories, name)
+  }
+
   get<K extends ServiceName>(name: K): Services[K] {
     if (this.made.has(name)) return this.made.get(name) as Services[K]
     if (this.making.has(name)) throw new Error(`Services depend on each other in a circle through "${name}"`)

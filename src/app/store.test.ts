@@ -76,6 +76,28 @@ describe('Store.pull_from_db', () => {
   })
 })
 
+describe('a pull and a write at the same time', () => {
+  it('saves the newest state when the first writes of a new installation overlap', async () => {
+    const { app, store } = await open()
+    const first = store.set({ header: 'first' })
+    const second = store.set({ this_user: { id: 7, language: 'en', user_key: 'k' } })
+    await Promise.all([first, second])
+    const [record] = await saved(app)
+    expect(record).toMatchObject({ header: 'first', this_user: { id: 7 } })
+  })
+
+  it('keeps a change saved while an older copy was being read', async () => {
+    const { store } = await open()
+    await store.set({ authenticated: false, header: 'old' })
+    const pull = store.pull_from_db()
+    await store.set({ authenticated: true, header: 'new' })
+    await pull
+    expect(store.get()).toMatchObject({ authenticated: true, header: 'new' })
+    await store.pull_from_db()
+    expect(store.get()).toMatchObject({ authenticated: true, header: 'new' })
+  })
+})
+
 describe('Store.reset', () => {
   async function usedStore() {
     const opened = await open()

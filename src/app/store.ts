@@ -1,3 +1,4 @@
+import { shallowReactive, toRaw } from 'vue'
 import type { Database, JsonMap } from './services/database.service'
 
 /** The app state: a JSON-shaped map whose keys are added at run time beside the defaults. */
@@ -79,7 +80,11 @@ const STATE_ROW = { id: 1 }
 
 /** Holds the one live app state for the life of the app and saves it whole as the record with id 1. */
 export class Store {
-  private readonly state: AppState = defaultState()
+  // Reactive at the top level, so the header, the menu and the shell follow each key; nested
+  // values stay plain, since a deep proxy would make every save of a large state many times slower.
+  private readonly state: AppState = shallowReactive(defaultState()) as AppState
+  /** Persisting writes begun so far; a pull compares it to tell whether one overtook its read. */
+  private writes = 0
 
   constructor(private readonly db: Database) {}
 
@@ -98,9 +103,15 @@ export class Store {
     return this.persist()
   }
 
-  /** Merges the saved state over the live one; without a saved record the live state stays as it is. */
+  /**
+   * Merges the saved state over the live one; without a saved record the live state stays as it is.
+   * A read that a persisting `set` overtook holds an older copy than memory, and merging it would
+   * undo that change (a log-in lost to the shell's restore at start), so it is not merged.
+   */
   async pull_from_db(): Promise<AppState> {
+    const writesBefore = this.writes
     const saved = await this.db.getFromCollection(STATE_ROW, 'state')
+    if (this.writes !== writesBefore) return this.state
     if (saved && !Array.isArray(saved) && Object.keys(saved).length) Object.assign(this.state, saved)
     return this.state
   }
@@ -113,13 +124,19 @@ export class Store {
   }
 
   private async persist(): Promise<true> {
-    // One pass of JSON both copies the state as it stands now and drops what JSON cannot hold.
-    const text = JSON.stringify({ ...this.state, menu_open: false })
+    this.writes++
     try {
-      await this.db.updateCollection(STATE_ROW, { obj_json: text }, 'state')
+      await this.db.updateCollection(STATE_ROW, { obj_json: this.snapshot() }, 'state')
     } catch {
-      await this.db.saveToCollection({ params: STATE_ROW, obj: JSON.parse(text) }, 'state')
+      // The save runs after every write asked for meanwhile, so it carries the state as it is now:
+      // its copy from the time of the call would overwrite those newer writes.
+      await this.db.saveToCollection({ params: STATE_ROW, obj: JSON.parse(this.snapshot()) }, 'state')
     }
     return true
+  }
+
+  /** One pass of JSON both copies the state as it stands now and drops what JSON cannot hold. */
+  private snapshot(): string {
+    return JSON.stringify({ ...toRaw(this.state), menu_open: false })
   }
 }

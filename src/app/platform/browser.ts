@@ -1,3 +1,4 @@
+import { CapacitorAppShell } from './app-shell.capacitor'
 import { Capacitor } from '@capacitor/core'
 import { BrowserBadge } from './badge.browser'
 import { CapacitorBadge } from './badge.capacitor'
@@ -49,5 +50,6 @@ export function createBrowserPlatform(): BrowserPlatform {
     barcode: native ? new CapacitorBarcode() : new BrowserBarcode(),
     keychain: native ? new CapacitorKeychain() : new BrowserKeychain(),
     badge: native ? new CapacitorBadge() : new BrowserBadge(),
+    shell: new CapacitorAppShell(),
   }
 }

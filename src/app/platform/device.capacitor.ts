@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import type { DevicePlatform, DevicePort } from './device.port'
 
@@ -9,5 +10,10 @@ export class CapacitorDevice implements DevicePort {
   whenReady(listener: () => void): void {
     // The shell's bridge is up before the page's scripts run, so a native device is ready at once.
     if (this.isNative) queueMicrotask(listener)
+  }
+
+  onResume(listener: () => void): void {
+    // A desktop browser never goes to the background the way a phone app does.
+    if (this.isNative) App.addListener('resume', listener).catch(() => undefined)
   }
 }

@@ -3,6 +3,7 @@ import type { DevicePlatform, DevicePort } from './device.port'
 export class FakeDevice implements DevicePort {
   private ready = false
   private readonly waiting: Array<() => void> = []
+  private readonly resumeListeners: Array<() => void> = []
 
   constructor(
     readonly platform: DevicePlatform = 'web',
@@ -22,5 +23,14 @@ export class FakeDevice implements DevicePort {
   fireReady(): void {
     this.ready = true
     for (const listener of this.waiting.splice(0)) listener()
+  }
+
+  onResume(listener: () => void): void {
+    this.resumeListeners.push(listener)
+  }
+
+  /** Brings the app back from the background, as the phone does. */
+  fireResume(): void {
+    for (const listener of [...this.resumeListeners]) listener()
   }
 }

@@ -8,4 +8,6 @@ export interface DevicePort {
   readonly userAgent: string
   /** Runs the listener once the device bridge is ready; at once when it already is; never without a bridge. */
   whenReady(listener: () => void): void
+  /** Runs the listener each time the app comes back from the background. */
+  onResume(listener: () => void): void
 }

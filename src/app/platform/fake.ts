@@ -1,3 +1,4 @@
+import { FakeAppShell } from './app-shell.fake'
 import { FakeBadge } from './badge.fake'
 import { FakeBarcode } from './barcode.fake'
 import { FakeCamera } from './camera.fake'
@@ -17,6 +18,7 @@ import { FakeTransfer } from './transfer.fake'
 
 export interface FakePlatform extends Platform {
   clock: FakeClock
+  shell: FakeAppShell
   sqlite: MemorySqlitePort
   storage: FakeStorage
   network: FakeNetwork
@@ -54,6 +56,7 @@ export function createFakePlatform(over: Partial<FakePlatform> = {}): FakePlatfo
     barcode: new FakeBarcode(),
     keychain: new FakeKeychain(),
     badge: new FakeBadge(),
+    shell: new FakeAppShell(),
     ...over,
   }
 }

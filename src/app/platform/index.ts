@@ -1,3 +1,4 @@
+import type { AppShellPort } from './app-shell.port'
 import type { BadgePort } from './badge.port'
 import type { BarcodePort } from './barcode.port'
 import type { CameraPort } from './camera.port'
@@ -16,6 +17,7 @@ import type { TransferPort } from './transfer.port'
 
 /** Every device feature the app uses, one port each; the only way code reaches the device. */
 export interface Platform {
+  shell: AppShellPort
   clock: Clock
   sqlite: SqlitePort
   storage: StoragePort

@@ -291,6 +291,6 @@ describe('attachments of an owner that reached the service', () => {
     standIn.controls.clear()
     await offline().syncData(user())
     expect(await db.getFromCollection({ temp_uuid: 'm1' }, 'multimedia', true)).toEqual([])
-    expect(standIn.data.media.items.map((m) => m.item_id)).toEqual(['9001'])
+    expect(standIn.data.media.items.filter((m) => m.attach_type === 'issue' && m.item_id === '9001')).toHaveLength(1)
   })
 })

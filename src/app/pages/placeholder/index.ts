@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../screens'
+import { PlaceholderController } from './placeholder.controller'
+import PlaceholderView from './PlaceholderView.vue'
+
+export const { create, view }: ScreenModule = { create: (c) => new PlaceholderController(c), view: PlaceholderView }

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../screens'
+import { PrivacyController } from './privacy.controller'
+import PrivacyView from './PrivacyView.vue'
+
+export const { create, view }: ScreenModule = { create: (c) => new PrivacyController(c), view: PrivacyView }

@@ -1,0 +1,82 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
+import ScreenHost from './shell/ScreenHost.vue'
+import type { Container } from './container'
+import { routes, fillPath, isPublicPattern, LOGIN_PATH, type RouteEntry } from './routes'
+import { placeholderScreen, screens, type ScreenContext, type ScreenModule } from './screens'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    entry?: RouteEntry
+    /** Filled once the route's loaders have resolved, just before its screen opens. */
+    screen?: { module: ScreenModule; context: ScreenContext }
+  }
+}
+
+function flatParams(params: Record<string, string | string[]>): Record<string, string> {
+  return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, Array.isArray(v) ? v[0] : v]))
+}
+
+/**
+ * The route table on vue-router: secured routes resolve the logged-in user before their screen
+ * opens, every other path goes to the fallback, and each change is announced to the shell.
+ */
+export function createAppRouter(container: Container, history: RouterHistory = createWebHashHistory()): Router {
+  const record = (entry: RouteEntry): RouteRecordRaw => ({ path: entry.path, component: ScreenHost, meta: { entry } })
+  const router = createRouter({
+    history,
+    // A path with or without its closing "/" opens the same route.
+    strict: false,
+    routes: [
+      ...routes.secure.map(record),
+      ...routes.public.map(record),
+      { path: '/:pathMatch(.*)*', redirect: routes.redirect },
+    ],
+  })
+  const store = container.get('store')
+  const auth = () => container.get('auth')
+
+  router.beforeEach(async (to) => {
+    store.set({ loading: true }, false)
+    const entry = to.meta.entry
+    if (!entry || isPublicPattern(entry.path)) return true
+    try {
+      await auth().getAuthUser()
+      return true
+    } catch {
+      return to.path === LOGIN_PATH ? true : LOGIN_PATH
+    }
+  })
+
+  router.beforeResolve(async (to) => {
+    const entry = to.meta.entry
+    if (!entry) return true
+    const params = flatParams(to.params as Record<string, string | string[]>)
+    try {
+      const load = screens[entry.controller] ?? placeholderScreen
+      const secured = !isPublicPattern(entry.path)
+      const [module, user] = await Promise.all([load(), secured ? auth().getAuthUser() : Promise.resolve(undefined)])
+      const base = { container, user, params, route: entry }
+      const loader = entry.loader ? module.loaders?.[entry.loader] : undefined
+      const initialData = loader ? await loader(base) : undefined
+      to.meta.screen = { module, context: { ...base, initialData } }
+      return true
+    } catch (err) {
+      console.error(`The screen of ${to.path} could not open`, err)
+      // Staying on the screen the user came from is the step back.
+      await store.set({ loading: false }).catch(() => undefined)
+      return false
+    }
+  })
+
+  router.afterEach((to, _from, failure) => {
+    const entry = to.meta.entry
+    if (failure || !entry) return
+    const path = fillPath(entry.path, to.params)
+    const events = container.get('events')
+    events.emit('set_menu_visibility', path !== LOGIN_PATH)
+    events.emit('check_check_in_visibility', path)
+    store.set({ loading: false, current_path: path }).catch(() => undefined)
+  })
+
+  return router
+}

@@ -1,0 +1,37 @@
+import type { Component } from 'vue'
+import type { Container } from './container'
+import type { RouteEntry } from './routes'
+import type { User } from './services/user.service'
+
+/** What a screen's controller receives when its route opens. */
+export interface ScreenContext {
+  container: Container
+  /** The logged-in user; absent on the public screens. */
+  user?: User
+  /** The result of the route's loader. */
+  initialData?: unknown
+  params: Record<string, string>
+  route: RouteEntry
+}
+
+export interface ScreenController {
+  readonly vm: object
+  /** Runs when the screen is left. */
+  leave?(): void
+}
+
+export type Loader = (context: Omit<ScreenContext, 'initialData'>) => Promise<unknown>
+
+/** A screen as its own chunk: its controller, its view, and the loaders its routes name. */
+export interface ScreenModule {
+  create(context: ScreenContext): ScreenController
+  view: Component
+  loaders?: Record<string, Loader>
+}
+
+/** The built screens by controller name; a route whose screen is not here shows its title only. */
+export const screens: Record<string, () => Promise<ScreenModule>> = {
+  PrivacyController: () => import('./pages/privacy'),
+}
+
+export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')

@@ -1,0 +1,177 @@
+import { reactive } from 'vue'
+import type { Container } from '../container'
+import type { TimerId } from '../platform/clock'
+import type { JsonMap } from '../services/database.service'
+import type { AppState } from '../store'
+import { versionText } from '../scope'
+import { msToTime } from '../text'
+import { SERVER_ZONE, zonedDateTime } from '../time'
+
+export const CLOCK_TICK_MS = 1_000
+const OFFLINE_LABELS = ['You are offline.', 'Tap to see items that need to be uploaded.'] as const
+
+/** Paths on which the check-in bar stays hidden: screens that show the check-in themselves or need the room. */
+const HIDDEN_ON = ['messages', 'inspections/create', 'inspections/view', 'inspection/', 'supply_requests', 'timesheet', 'issues/edit', 'issues/new', 'map', 'offline', 'login']
+
+export function checkInBarShows(path: string): boolean {
+  if (HIDDEN_ON.some((part) => path.includes(part))) return false
+  return !/checkin\/[1-9]/.test(path)
+}
+
+/** The moment a "YYYY-MM-DD HH:mm:ss" wall-clock time stands for in the given zone. */
+export function zonedToMs(text: string, zone: string = SERVER_ZONE): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m) return null
+  const [, y, mo, d, h, mi, s] = m.map(Number)
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s)
+  if (Number.isNaN(asUtc)) return null
+  // Correct by the zone's offset at that moment; a second pass settles the hour around a clock change.
+  let guess = asUtc
+  for (let i = 0; i < 2; i++) {
+    const shown = zonedDateTime(guess, zone)
+    const [sy, smo, sd, sh, smi, ss] = shown.split(/[- :]/).map(Number)
+    guess += asUtc - Date.UTC(sy, smo - 1, sd, sh, smi, ss)
+  }
+  return guess
+}
+
+function isFilled(record: unknown): record is JsonMap {
+  return Boolean(record) && typeof record === 'object' && Object.keys(record as object).length > 0
+}
+
+/**
+ * The outer page: check-in bar with its clock, offline bar, version text and logo. It restores
+ * the saved state at start and on resume and follows the events other parts announce.
+ */
+export class AppController {
+  readonly vm = reactive({
+    version: '',
+    elapsed: '...',
+    checked_in: false,
+    current_check_in: {} as JsonMap,
+    show_for_path: false,
+    connection: true,
+    has_items_for_sync: false,
+    last_full_sync_date: 0,
+    labels: { offline: OFFLINE_LABELS[0] as string, upload: OFFLINE_LABELS[1] as string },
+    logo: '',
+    show_menu: true,
+    state: {} as AppState,
+  })
+  private startedAt = 0
+  private timer: TimerId | undefined
+
+  constructor(private readonly container: Container) {
+    const { store, events, clock } = this.deps()
+    this.vm.version = versionText(container.get('scope').version)
+    this.vm.state = store.get()
+    this.vm.logo = store.get().logo
+    this.startedAt = clock.now()
+    events.on('change_check_in_state', (record) => this.onCheckIn(record))
+    events.on('check_check_in_visibility', (path) => (this.vm.show_for_path = checkInBarShows(path)))
+    events.on('change_network_state', (up) => (this.vm.connection = up))
+    events.on('change_last_sync_date', (ms) => (this.vm.last_full_sync_date = ms))
+    events.on('change_items_for_sync_state', (waiting) => {
+      this.vm.has_items_for_sync = waiting
+      store.set({ has_items_for_sync: waiting }).catch(() => undefined)
+    })
+    events.on('set_menu_visibility', (visible) => (this.vm.show_menu = visible))
+    events.on('refresh_state', () => this.refreshLogo())
+    container.get('platform').device.onResume(() => void this.initAppState())
+    this.tick()
+    void this.initAppState()
+  }
+
+  private deps() {
+    const c = this.container
+    return { store: c.get('store'), events: c.get('events'), clock: c.get('platform').clock, lang: c.get('lang') }
+  }
+
+  private tick(): void {
+    const { clock } = this.deps()
+    this.timer = clock.setTimeout(() => {
+      this.vm.elapsed = msToTime(Math.max(0, clock.now() - this.startedAt))
+      this.tick()
+    }, CLOCK_TICK_MS)
+  }
+
+  /** Stops the clock; the shell lives as long as the app, so only tests call this. */
+  stop(): void {
+    this.deps().clock.clearTimeout(this.timer)
+  }
+
+  private onCheckIn(record: JsonMap | null | undefined): void {
+    this.vm.checked_in = isFilled(record)
+    this.vm.current_check_in = record ?? {}
+    const begun = isFilled(record) && typeof record.check_in === 'string' ? zonedToMs(record.check_in) : null
+    this.startedAt = begun ?? this.deps().clock.now()
+  }
+
+  /** Restores the saved state and announces what it holds; the server check runs beside it. */
+  async initAppState(): Promise<void> {
+    const { store, events, lang } = this.deps()
+    void this.container
+      .get('offline')
+      .serverCheck({}, true)
+      .then((up) => events.emit('change_network_state', up))
+    let state: AppState
+    try {
+      state = await store.pull_from_db()
+    } catch {
+      return
+    }
+    this.vm.state = state
+    events.emit('change_check_in_state', state.current_check_in)
+    const language = state.this_user?.language
+    this.vm.labels = { offline: lang.get(OFFLINE_LABELS[0], language), upload: lang.get(OFFLINE_LABELS[1], language) }
+    events.emit('change_last_sync_date', Number(state.last_full_sync_date) || 0)
+    events.emit('change_items_for_sync_state', Boolean(state.has_items_for_sync))
+    await this.loadLogo(state, true)
+  }
+
+  private refreshLogo(): void {
+    const state = this.deps().store.get()
+    this.vm.state = state
+    void this.loadLogo(state, false)
+  }
+
+  /** The company logo where the platform keeps it: a data URL on Android, a file copied for display on iOS. */
+  private async loadLogo(state: AppState, copy: boolean): Promise<void> {
+    const platform = this.container.get('platform')
+    const kind = platform.device.platform
+    if (kind === 'android') {
+      if (state.has_custom_logo || !copy) this.vm.logo = state.logo
+      return
+    }
+    if (kind === 'ios') {
+      if (!state.has_custom_logo) {
+        if (!copy) this.vm.logo = state.logo
+        return
+      }
+      const auth = this.container.get('auth')
+      const temp = await platform.files.tempDirectory()
+      const tempDir = auth.isAppleTrash() ? temp.replace('/private', '') : temp
+      if (copy) {
+        const data = await platform.files.dataDirectory()
+        await this.container.get('fileService').copyFile('company_logo/', tempDir, `${data}company_logo/${state.logo}`)
+      }
+      this.vm.logo = `${tempDir}company_logo/${state.logo}?ver${platform.clock.now()}`
+      return
+    }
+    this.vm.logo = state.logo
+  }
+
+  /** Opens the open check-in's location screen, building its path when the state has none. */
+  goToCheckIn(): void {
+    const state = this.deps().store.get()
+    const open = state.current_check_in
+    if (!state.current_check_in_url && isFilled(open)) {
+      state.current_check_in_url = `/checkin/${open.org_id}/${open.shift_id}/${String(open.check_in_local ?? '').slice(0, 10)}/${open.job_id}`
+    }
+    this.container.get('navigator').go(state.current_check_in_url)
+  }
+
+  goToSync(): void {
+    this.container.get('navigator').go('/offline')
+  }
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { versionText } from './scope'
+import { decodeHtml, msToTime } from './text'
+
+describe('msToTime', () => {
+  it.each([
+    [0, '00:00:00'],
+    [3_723_000, '01:02:03'],
+    [25 * 3_600_000, '01:00:00'],
+    [59_999, '00:00:59'],
+  ])('%d ms is %s', (ms, text) => expect(msToTime(ms)).toBe(text))
+})
+
+describe('versionText', () => {
+  it.each([
+    [10940, '1.9.40'],
+    [20100, '2.1.0'],
+    [10101, '1.1.1'],
+    [99, '0.0.99'],
+  ])('%d reads %s', (code, text) => expect(versionText(code)).toBe(text))
+})
+
+describe('decodeHtml', () => {
+  it.each([
+    ['Fish &amp; Chips', 'Fish & Chips'],
+    ['Caf&eacute; &#39;Sol&#x27;', "Café 'Sol'"],
+    ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    ['&lt;b&gt;bold&lt;/b&gt;', '<b>bold</b>'],
+    ['no entities', 'no entities'],
+    ['&unknown; &#0; &', '&unknown; &#0; &'],
+    [null, ''],
+  ])('%j gives %j', (input, output) => expect(decodeHtml(input)).toBe(output))
+})
