@@ -13,9 +13,15 @@ function number(body: FormBody, name: string): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** The crew member named by `user_id`; a geofence check-in or check-out names none and is the session's own. */
+function memberOf(body: FormBody, data: DataSet, user: SeedUser): SeedUser | undefined {
+  const named = textField(body, 'user_id')
+  return named ? data.userById(named) : user
+}
+
 function createCheckIn({ body, data, user }: UserContext) {
   data.received_check_ins.push({ in_out: 'in', body })
-  const member = data.userById(textField(body, 'user_id'))
+  const member = memberOf(body, data, user)
   if (!member) return refusal('The user was not found.')
   if (data.openCheckIn(member)) return refusal('You are already checked in.')
   const location = data.locationById(textField(body, 'org_id'))
@@ -37,13 +43,12 @@ function createCheckIn({ body, data, user }: UserContext) {
   }
   data.check_ins.push(checkIn)
   member.current_check_in = checkIn.id
-  void user
   return success(structuredClone(checkIn))
 }
 
-function checkOut({ body, data }: UserContext) {
+function checkOut({ body, data, user }: UserContext) {
   data.received_check_ins.push({ in_out: 'out', body })
-  const member = data.userById(textField(body, 'user_id'))
+  const member = memberOf(body, data, user)
   if (!member) return refusal('The user was not found.')
   const named = textField(body, 'current_check_in_id')
   // A check-out queued after a check-in that was itself queued names the phone's placeholder id;
@@ -100,6 +105,18 @@ function userSuborgs({ data }: UserContext) {
         const parent = data.locationById(l.complex_parent_id)
         return { id: l.id, org_id: l.id, org_path: `${parent?.description ?? ''} > ${l.description}`, barcode_128: l.barcode_128, external_barcode: l.external_barcode }
       }),
+  )
+}
+
+/** How far around a location its geofence reaches. */
+export const GEOFENCE_RADIUS_M = 150
+
+/** One geofence per top-level location in the plug-in's form, identified by the location's id. */
+function geofences({ data }: UserContext) {
+  return success(
+    data.locations
+      .filter((l) => l.complex_parent_id === 0)
+      .map((l) => ({ identifier: String(l.id), latitude: l.latitude, longitude: l.longitude, radius: GEOFENCE_RADIUS_M, notifyOnDwell: true, notifyOnExit: true })),
   )
 }
 
@@ -228,6 +245,7 @@ export const CHECK_IN_ENDPOINTS: EndpointTable = {
   'api/check_out': userEndpoint(checkOut),
   'api/get_waypoints_by_location': userEndpoint(waypointsBatch),
   'api/get_user_suborgs': userEndpoint(userSuborgs),
+  'api/get_geofences': userEndpoint(geofences),
   'api/create_waypoint': userEndpoint(createWaypoint),
   'api/get_all_child_check_in_status_by_location': userEndpoint(mapStatus),
   'api/get_hours_payperiod': userEndpoint(hoursPayPeriod),
