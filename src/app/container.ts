@@ -26,6 +26,7 @@ import { ServicesService } from './services/services.service'
 import { StorageService } from './services/storage.service'
 import { SupplyRequestService } from './services/supply-request.service'
 import { SurveyService } from './services/survey.service'
+import { SyncDownloadSteps } from './services/sync-downloads'
 import { TaskService } from './services/task.service'
 import { UserService } from './services/user.service'
 import { Store } from './store'
@@ -138,7 +139,23 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   checkIns: (c) => new CheckInService(c.get('http'), c.get('scope'), c.get('platform').clock, c.get('deviceGeolocation')),
   offline: (c) => {
     const platform = c.get('platform')
-    return new Offline({
+    // The download steps log through the engine they belong to, which does not exist yet here.
+    let offline: Offline | undefined
+    const downloads = new SyncDownloadSteps({
+      db: c.get('database'),
+      lang: c.get('lang'),
+      emit: (line) => offline!.emit(line),
+      users: c.get('users'),
+      alerts: c.get('alerts'),
+      tasks: c.get('tasks'),
+      checkIns: c.get('checkIns'),
+      facilities: c.get('facilities'),
+      assignments: c.get('assignments'),
+      messages: c.get('messages'),
+      supplies: c.get('supplyRequests'),
+      issues: c.get('issues'),
+    })
+    offline = new Offline({
       store: c.get('store'),
       http: c.get('http'),
       db: c.get('database'),
@@ -155,7 +172,9 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
         storage: c.get('storageService'),
         files: c.get('fileService'),
       },
+      downloads,
     })
+    return offline
   },
   facilities: (c) => new FacilityService(c.get('http')),
   assets: (c) => new AssetService(c.get('http'), c.get('facilities')),

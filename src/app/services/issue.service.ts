@@ -76,8 +76,11 @@ export class IssueService {
     return callEnvelope(this.deps.http, 'api/update_issue', record, { skipAlert: skip_alert, select: (answer) => answer.issue_id })
   }
 
-  /** Nothing waits for the photos, and a photo that cannot be fetched is simply not there offline. */
-  private prefetchPhotos(issues: Issue[]): void {
+  /**
+   * Fetches ahead the photos of the issues reported in the last 36 hours. Nothing waits for them,
+   * and a photo that cannot be fetched is simply not there offline.
+   */
+  prefetchPhotos(issues: Issue[]): void {
     const since = this.deps.clock.now() - PHOTO_PREFETCH_MS
     for (const issue of issues) {
       if (!isRecord(issue)) continue

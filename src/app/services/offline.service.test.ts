@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StandIn } from '../../../devserver/server'
 import { appFor, logIn, startStandIn } from '../../test/stand-in'
 import type { TestApp } from '../../test/harness'
@@ -56,8 +56,8 @@ describe('scheduling the check', () => {
     await app.platform.clock.advance(0)
     await settle()
     expect(heartbeats()).toBe(1)
-    await settle()
-    expect(app.get('store').get().sync_status_messages.at(-1)).toEqual({ message: SYNC_PHRASES.finished })
+    // The first check's run is a full one, whose downloads take a while longer.
+    await vi.waitFor(() => expect(app.get('store').get().sync_status_messages.at(-1)).toEqual({ message: SYNC_PHRASES.finished }))
     expect(offline().armed).toBe(true)
     await app.platform.clock.advance(3_600_000)
     await settle()
@@ -125,12 +125,19 @@ async function queueCheckIn(in_out: 'in' | 'out', request: JsonMap) {
 
 const user = () => app.get('store').get().this_user
 
+/** Makes the next runs upload only: a full sync was just made, so no download is due. */
+async function afterFullSync() {
+  await app.get('store').set({ last_full_sync_date: app.platform.clock.now() })
+  await offline().ready
+}
+
 describe('uploading queued check-ins and check-outs', () => {
   it('posts them strictly in queue order, keeps a refused one, and posts it first next time', async () => {
     await queueCheckIn('in', { user_id: 1, org_id: 104, in_latitude: 41.1, tasks: [], check_in_datetime: '2026-01-15 07:00:00' })
     const out = await queueCheckIn('out', { user_id: 1, user_notes: 'left early', incomplete: 1, tasks: [{ id: 5, completed: true }], check_out_datetime: '2026-01-15 09:00:00' })
     await queueCheckIn('in', { user_id: 2, org_id: 105, tasks: [], check_in_datetime: '2026-01-15 10:00:00' })
     standIn.controls.fail('api/check_out', { kind: 'refusal' })
+    await afterFullSync()
 
     await offline().syncData(user())
     expect(standIn.controls.received.filter((r) => r.endpoint !== 'api/heartbeat').map((r) => r.endpoint)).toEqual([
@@ -206,6 +213,7 @@ describe('uploading queued check-ins and check-outs', () => {
 
 describe('a run', () => {
   it('logs its steps between the first and last line, issue lines in their own order', async () => {
+    await afterFullSync()
     await offline().syncData(user())
     const lines = app.get('store').get().sync_status_messages.map((m) => m.message)
     expect(lines[0]).toBe(SYNC_PHRASES.start)
