@@ -4,9 +4,14 @@ import type { Navigator } from './navigator'
 export class FakeNavigator implements Navigator {
   readonly paths: string[] = []
   backs = 0
+  /** Paths whose screen was opened afresh. */
+  readonly reloads: string[] = []
 
   go(path: string): void {
     this.paths.push(path)
+  }
+  reload(path: string): void {
+    this.reloads.push(path)
   }
   back(): void {
     this.backs++

@@ -16,3 +16,13 @@ describe('RouterNavigator', () => {
     expect(router.pushed).toEqual(['/login'])
   })
 })
+
+describe('reloading the shown screen', () => {
+  it('forces the router to open the path again, in place of the entry shown', () => {
+    const pushed: unknown[] = []
+    const navigator = new RouterNavigator()
+    navigator.attach({ push: async (to: unknown) => void pushed.push(to), back: () => undefined })
+    navigator.reload('/checkin/104/302/2026-01-20/0')
+    expect(pushed).toEqual([{ path: '/checkin/104/302/2026-01-20/0', force: true, replace: true }])
+  })
+})

@@ -3,6 +3,8 @@ import type { Router } from 'vue-router'
 /** Moves the app to another screen; services and controllers navigate only through this. */
 export interface Navigator {
   go(path: string): void
+  /** Opens the path's screen afresh, its data loaded again, also when it is the screen shown. */
+  reload(path: string): void
   back(): void
 }
 
@@ -30,6 +32,15 @@ export class RouterNavigator implements Navigator {
     }
     // A guard that stops the move already decides where the user goes; nothing to report here.
     this.router.push(path).catch(() => undefined)
+  }
+
+  reload(path: string): void {
+    if (!this.router) {
+      this.pending = path
+      return
+    }
+    // Without `force` the router takes the screen already shown as arrived and loads nothing.
+    this.router.push({ path, force: true, replace: true }).catch(() => undefined)
   }
 
   back(): void {
