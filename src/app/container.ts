@@ -8,6 +8,7 @@ import { AlertsService } from './services/alerts.service'
 import { AssetService } from './services/asset.service'
 import { AssignmentService } from './services/assignment.service'
 import { AuthService } from './services/auth.service'
+import { BgGeo } from './services/bg-geo.service'
 import { CheckInService } from './services/check-in.service'
 import { Database } from './services/database.service'
 import { DeviceBarcode, DeviceCamera, DeviceFingerprint, DeviceGeolocation } from './services/device.service'
@@ -68,6 +69,8 @@ export interface Services {
   services: ServicesService
   messages: MessageService
   alerts: AlertsService
+  /** The geofence check-in; registered, never started. */
+  bgGeo: BgGeo
 }
 
 export type ServiceName = keyof Services
@@ -188,6 +191,22 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   services: (c) => new ServicesService(c.get('http')),
   messages: (c) => new MessageService(c.get('http')),
   alerts: (c) => new AlertsService(c.get('http'), c.get('database')),
+  bgGeo: (c) => {
+    const platform = c.get('platform')
+    return new BgGeo({
+      http: c.get('http'),
+      store: c.get('store'),
+      lang: c.get('lang'),
+      events: c.get('events'),
+      navigator: c.get('navigator'),
+      dialogs: platform.dialogs,
+      device: platform.device,
+      geo: platform.backgroundGeo,
+      clock: platform.clock,
+      safeApply: c.get('safeApply'),
+      users: c.get('users'),
+    })
+  },
 }
 
 /** Holds the named singletons, each created on first use; a test builds a fresh one with its fakes. */

@@ -1,5 +1,6 @@
 import { CapacitorAppShell } from './app-shell.capacitor'
 import { Capacitor } from '@capacitor/core'
+import { UnavailableBackgroundGeo } from './background-geo.unavailable'
 import { BrowserBadge } from './badge.browser'
 import { CapacitorBadge } from './badge.capacitor'
 import { BrowserBarcode } from './barcode.browser'
@@ -50,6 +51,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     barcode: native ? new CapacitorBarcode() : new BrowserBarcode(),
     keychain: native ? new CapacitorKeychain() : new BrowserKeychain(),
     badge: native ? new CapacitorBadge() : new BrowserBadge(),
+    backgroundGeo: new UnavailableBackgroundGeo(),
     shell: new CapacitorAppShell(),
   }
 }

@@ -1,4 +1,5 @@
 import { FakeAppShell } from './app-shell.fake'
+import { FakeBackgroundGeo } from './background-geo.fake'
 import { FakeBadge } from './badge.fake'
 import { FakeBarcode } from './barcode.fake'
 import { FakeCamera } from './camera.fake'
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
   barcode: FakeBarcode
   keychain: FakeKeychain
   badge: FakeBadge
+  backgroundGeo: FakeBackgroundGeo
 }
 
 /**
@@ -56,6 +58,7 @@ export function createFakePlatform(over: Partial<FakePlatform> = {}): FakePlatfo
     barcode: new FakeBarcode(),
     keychain: new FakeKeychain(),
     badge: new FakeBadge(),
+    backgroundGeo: new FakeBackgroundGeo(),
     shell: new FakeAppShell(),
     ...over,
   }

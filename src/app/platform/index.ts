@@ -1,4 +1,5 @@
 import type { AppShellPort } from './app-shell.port'
+import type { BackgroundGeoPort } from './background-geo.port'
 import type { BadgePort } from './badge.port'
 import type { BarcodePort } from './barcode.port'
 import type { CameraPort } from './camera.port'
@@ -33,4 +34,6 @@ export interface Platform {
   barcode: BarcodePort
   keychain: KeychainPort
   badge: BadgePort
+  /** Only the geofence service, which nothing starts, uses it. */
+  backgroundGeo: BackgroundGeoPort
 }
