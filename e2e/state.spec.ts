@@ -7,13 +7,13 @@ test('the saved state survives a reload, read back from the browser database', a
   await expect(page.locator('.dv-app')).toBeVisible()
 
   const mark = `kept-${Date.now()}`
-  await inApp(page, (c, header) => c.get('store').set({ header, current_group: { id: 3 } }), mark)
+  await inApp(page, (c, oob_location) => c.get('store').set({ oob_location, current_group: { id: 3 } }), mark)
 
   await page.reload()
   await appReady(page)
   const state = await inApp(page, async (c) => {
     const saved = await c.get('database').getFromCollection({ id: 1 }, 'state')
-    return { live: c.get('store').get().header, saved: (saved as { header?: string }).header }
+    return { live: c.get('store').get().oob_location, saved: (saved as { oob_location?: string }).oob_location }
   })
   expect(state).toEqual({ live: mark, saved: mark })
 })
