@@ -8,7 +8,7 @@ declare module 'vue-router' {
   interface RouteMeta {
     entry?: RouteEntry
     /** Filled once the route's loaders have resolved, just before its screen opens. */
-    screen?: { module: ScreenModule; context: ScreenContext }
+    screen?: { module: ScreenModule; context: ScreenContext; serial: number }
   }
 }
 
@@ -34,6 +34,8 @@ export function createAppRouter(container: Container, history: RouterHistory = c
   })
   const store = container.get('store')
   const auth = () => container.get('auth')
+  // Each opening builds its screen anew, also a forced reload of the path already shown.
+  let openings = 0
 
   router.beforeEach(async (to) => {
     store.set({ loading: true }, false)
@@ -58,7 +60,7 @@ export function createAppRouter(container: Container, history: RouterHistory = c
       const base = { container, user, params, route: entry }
       const loader = entry.loader ? module.loaders?.[entry.loader] : undefined
       const initialData = loader ? await loader(base) : undefined
-      to.meta.screen = { module, context: { ...base, initialData } }
+      to.meta.screen = { module, context: { ...base, initialData }, serial: ++openings }
       return true
     } catch (err) {
       console.error(`The screen of ${to.path} could not open`, err)
