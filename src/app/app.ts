@@ -15,7 +15,6 @@ export const BADGE_REFRESH_MS = 60_000
  */
 export function runStep(container: Container, doc: Document | null): void {
   const platform = container.get('platform')
-  container.get('scope')
   if (doc && platform.device.isNative) handleLinkClicks(doc, (url) => platform.shell.openInAppBrowser(url))
   platform.shell.hideSplash()
   container
