@@ -38,3 +38,20 @@ export function zonedDateTime(ms: number, zone: string = SERVER_ZONE): string {
   const parts = Object.fromEntries(format.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** Whether a text is a calendar date "YYYY-MM-DD" that exists. */
+export function isDateText(text: unknown): text is string {
+  const match = typeof text === 'string' ? DATE_TEXT.exec(text) : null
+  if (!match) return false
+  const [, y, m, d] = match.map(Number)
+  const date = new Date(y, m - 1, d)
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d
+}
+
+/** Unix seconds of the device-local 00:00 that begins a "YYYY-MM-DD" date; the queued scans of a day are filed under it. */
+export function localMidnightSeconds(date: string): number {
+  const [y, m, d] = date.split('-').map(Number)
+  return Math.floor(new Date(y, m - 1, d).getTime() / 1000)
+}

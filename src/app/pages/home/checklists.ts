@@ -1,0 +1,78 @@
+import type { JsonMap } from '../../services/database.service'
+import type { Task } from '../../services/task.service'
+
+/** The tasks of one checklist of a location, grouped by the screen; the check-in and check-out send them. */
+export interface Checklist {
+  id: number
+  description: unknown
+  display_order: unknown
+  /** The location (on a complex location, the sub-location) the checklist belongs to. */
+  org_id: unknown
+  /** Cleared for the checklists of other sub-locations while the list is narrowed to a scanned one. */
+  visible: boolean
+  tasks: Task[]
+}
+
+export const TASKS_PLACEHOLDER = 'Unable to download tasks'
+
+export function tasksPlaceholder(): Checklist[] {
+  return [{ id: 0, description: TASKS_PLACEHOLDER, display_order: 0, org_id: 0, visible: true, tasks: [] }]
+}
+
+const asNumber = (value: unknown): number => {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b)
+
+/**
+ * The tasks of the screen's shift (and those for every shift, `shift_id` 0) grouped by checklist,
+ * in ascending checklist id; each checklist keeps the service's order of its tasks.
+ */
+export function groupChecklists(tasks: unknown, shift_id: number): Checklist[] {
+  const byId = new Map<number, Checklist>()
+  for (const task of Array.isArray(tasks) ? (tasks as Task[]) : []) {
+    if (!task || typeof task !== 'object') continue
+    const taskShift = asNumber(task.shift_id)
+    if (taskShift !== 0 && taskShift !== shift_id) continue
+    const id = asNumber(task.checklist_names_id)
+    let checklist = byId.get(id)
+    if (!checklist) {
+      checklist = { id, description: task.checklist_name, display_order: task.checklist_display_order, org_id: task.org_id, visible: true, tasks: [] }
+      byId.set(id, checklist)
+    }
+    checklist.tasks.push(task)
+  }
+  return [...byId.values()].sort((a, b) => a.id - b.id)
+}
+
+const timed = (task: Task): boolean => task.first_start !== undefined && task.first_start !== null
+
+/**
+ * Puts back the tasks that an earlier visit of the same screen timed, whole, in place of the
+ * service's copies. Ticks without a timer are left to the service, and so is every task or
+ * checklist the service no longer lists.
+ */
+export function restoreTimedTasks(loaded: Checklist[], cached: unknown): void {
+  if (!Array.isArray(cached)) return
+  for (const kept of cached as Array<Partial<Checklist>>) {
+    const checklist = kept && loaded.find((c) => sameId(c.id, kept.id))
+    if (!checklist || !Array.isArray(kept.tasks)) continue
+    for (const task of kept.tasks) {
+      if (!task || !timed(task)) continue
+      const at = checklist.tasks.findIndex((t) => sameId(t.id, task.id))
+      if (at >= 0) checklist.tasks[at] = task
+    }
+  }
+}
+
+/** The screen's key among the cached checklists: "/checkin/104/302/2026-01-15/0" gives "checkin-104/302/2026-01-15/0". */
+export function getTaskHash(path: string): string {
+  return path.replace(/^\//, '').replace('/', '-')
+}
+
+/** A task is done when the crew ticked it here or the service says it was done before. */
+export function isDone(task: JsonMap): boolean {
+  return Boolean(task.completed) || Boolean(task.already_completed)
+}
