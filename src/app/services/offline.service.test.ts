@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StandIn } from '../../../devserver/server'
 import { appFor, logIn, startStandIn } from '../../test/stand-in'
@@ -243,6 +244,24 @@ describe('a run', () => {
     app.get('events').on('change_items_for_sync_state', (v) => heard.push(v))
     await offline().syncData(user())
     expect(heard).toEqual([stillQueued])
+  })
+
+  it('lets a watcher follow the run as it goes: each log line, the in-progress flag and the dates', async () => {
+    const state = app.get('store').get()
+    const seen: Array<[boolean, number, number]> = []
+    const stop = watch(
+      () => [offline().sync_in_progress, state.sync_status_messages.length, offline().dates.last_full_sync_date] as const,
+      ([running, lines, last]) => seen.push([running, lines, last]),
+      { flush: 'sync' },
+    )
+    await offline().syncData(user())
+    stop()
+    const finished = app.platform.clock.now()
+    expect(seen[0]).toEqual([true, 0, 0])
+    // One change per line: a log written into the same list would show none of them.
+    const lineCounts = seen.map(([, lines]) => lines).filter((n, i, all) => n !== all[i - 1])
+    expect(lineCounts).toEqual(Array.from({ length: state.sync_status_messages.length + 1 }, (_, i) => i))
+    expect(seen.at(-1)).toEqual([false, state.sync_status_messages.length, finished])
   })
 
   it('moves the sync dates on and makes the first run a full one', async () => {

@@ -1,3 +1,4 @@
+import { reactive, shallowRef } from 'vue'
 import type { EventBus } from '../events'
 import type { Clock, TimerId } from '../platform/clock'
 import type { DialogsPort } from '../platform/dialogs.port'
@@ -111,8 +112,9 @@ interface PendingUpload {
  * heartbeat, and the runs that upload the work queued on the phone.
  */
 export class Offline {
-  readonly dates: SyncDates = { last_full_sync_date: 0, next_full_sync_date: 0, last_update_sync_date: 0, next_update_sync_date: 0 }
-  sync_in_progress = false
+  /** Reactive, so that the sync screen follows a date that a run or the switch changes while it is shown. */
+  readonly dates: SyncDates = reactive({ last_full_sync_date: 0, next_full_sync_date: 0, last_update_sync_date: 0, next_update_sync_date: 0 })
+  private readonly running = shallowRef(false)
   private state: AppState
   private fullInterval = FULL_UPDATE_INTERVAL_MS
   private updateInterval = SYNC_UPDATE_INTERVAL_MS
@@ -152,10 +154,22 @@ export class Offline {
     this.dates.next_update_sync_date = Number(state.next_update_sync_date) || 0
   }
 
-  /** Appends a line, already translated, to the sync log and saves it. */
+  /** Whether a run is going on; reactive, so the sync screen's spinner follows runs it did not start. */
+  get sync_in_progress(): boolean {
+    return this.running.value
+  }
+
+  set sync_in_progress(value: boolean) {
+    this.running.value = value
+  }
+
+  /**
+   * Appends a line, already translated, to the sync log and saves it. The state follows only
+   * top-level changes, so each line makes a new list: the open sync screen shows the log growing.
+   */
   emit(message: string): Promise<unknown> {
-    this.state.sync_status_messages.push({ message })
-    return this.deps.store.set({ sync_status_messages: this.state.sync_status_messages }).catch(() => undefined)
+    const lines = [...(this.state.sync_status_messages ?? []), { message }]
+    return this.deps.store.set({ sync_status_messages: lines }).catch(() => undefined)
   }
 
   /** Arms the check: soon when a sync is due, else at the next due date; registers the device's online and offline events once. */
