@@ -1,206 +1,78 @@
-import { reactive } from 'vue'
-import type { Clock } from '../../platform/clock'
 import type { JsonMap } from '../../services/database.service'
-import type { Store } from '../../store'
-import { msToTime } from '../../text'
+import type { Task } from '../../services/task.service'
 
-/** How a location tracks its checklists: 0 read only, 1 ticks with "Select All", 2 ticks, 3 timed tasks. */
-export type TrackMode = 0 | 1 | 2 | 3
-
-export type Task = JsonMap & {
-  id: unknown
-  description?: string
-  display_order?: number
-  completed?: unknown
-  already_completed?: unknown
-  duration?: number
-  first_start?: number
-  last_start?: number
-  last_end?: number
-  display_duration?: string
-  notes?: string
-  attachments?: JsonMap[]
-}
-
+/** The tasks of one checklist of a location, grouped by the screen; the check-in and check-out send them. */
 export interface Checklist {
   id: number
-  description: string
-  display_order: number
-  org_id: number
+  description: unknown
+  display_order: unknown
+  /** The location (on a complex location, the sub-location) the checklist belongs to. */
+  org_id: unknown
+  /** Cleared for the checklists of other sub-locations while the list is narrowed to a scanned one. */
   visible: boolean
   tasks: Task[]
 }
 
-/** The screen key of a location screen: its path without the leading "/", the first "/" left made "-". */
+export const TASKS_PLACEHOLDER = 'Unable to download tasks'
+
+export function tasksPlaceholder(): Checklist[] {
+  return [{ id: 0, description: TASKS_PLACEHOLDER, display_order: 0, org_id: 0, visible: true, tasks: [] }]
+}
+
+const asNumber = (value: unknown): number => {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b)
+
+/**
+ * The tasks of the screen's shift (and those for every shift, `shift_id` 0) grouped by checklist,
+ * in ascending checklist id; each checklist keeps the service's order of its tasks.
+ */
+export function groupChecklists(tasks: unknown, shift_id: number): Checklist[] {
+  const byId = new Map<number, Checklist>()
+  for (const task of Array.isArray(tasks) ? (tasks as Task[]) : []) {
+    if (!task || typeof task !== 'object') continue
+    const taskShift = asNumber(task.shift_id)
+    if (taskShift !== 0 && taskShift !== shift_id) continue
+    const id = asNumber(task.checklist_names_id)
+    let checklist = byId.get(id)
+    if (!checklist) {
+      checklist = { id, description: task.checklist_name, display_order: task.checklist_display_order, org_id: task.org_id, visible: true, tasks: [] }
+      byId.set(id, checklist)
+    }
+    checklist.tasks.push(task)
+  }
+  return [...byId.values()].sort((a, b) => a.id - b.id)
+}
+
+const timed = (task: Task): boolean => task.first_start !== undefined && task.first_start !== null
+
+/**
+ * Puts back the tasks that an earlier visit of the same screen timed, whole, in place of the
+ * service's copies. Ticks without a timer are left to the service, and so is every task or
+ * checklist the service no longer lists.
+ */
+export function restoreTimedTasks(loaded: Checklist[], cached: unknown): void {
+  if (!Array.isArray(cached)) return
+  for (const kept of cached as Array<Partial<Checklist>>) {
+    const checklist = kept && loaded.find((c) => sameId(c.id, kept.id))
+    if (!checklist || !Array.isArray(kept.tasks)) continue
+    for (const task of kept.tasks) {
+      if (!task || !timed(task)) continue
+      const at = checklist.tasks.findIndex((t) => sameId(t.id, task.id))
+      if (at >= 0) checklist.tasks[at] = task
+    }
+  }
+}
+
+/** The screen's key among the cached checklists: "/checkin/104/302/2026-01-15/0" gives "checkin-104/302/2026-01-15/0". */
 export function getTaskHash(path: string): string {
   return path.replace(/^\//, '').replace('/', '-')
 }
 
-export function isDone(task: Task): boolean {
+/** A task is done when the crew ticked it here or the service says it was done before. */
+export function isDone(task: JsonMap): boolean {
   return Boolean(task.completed) || Boolean(task.already_completed)
-}
-
-const byOrderThenName = <T extends { display_order?: number; description?: string }>(a: T, b: T) =>
-  (Number(a.display_order) || 0) - (Number(b.display_order) || 0) || String(a.description ?? '').localeCompare(String(b.description ?? ''))
-
-/** The checklists as the section lists them: visible ones by order, then name; their tasks likewise. */
-export function shownChecklists(checklists: Checklist[]): Checklist[] {
-  return checklists
-    .filter((c) => c.visible)
-    .sort(byOrderThenName)
-    .map((c) => ({ ...c, tasks: [...c.tasks].sort(byOrderThenName) }))
-}
-
-export interface ChecklistDeps {
-  store: Store
-  clock: Clock
-  mode: () => TrackMode
-  /** Whether the user is checked in at this screen's location. */
-  checkedInHere: () => boolean
-  screenKey: string
-}
-
-/**
- * The checklist work of a location screen: ticks, the one running task of the whole app, "Select
- * All", the scan filter and the cache that keeps timers across visits and feeds the next check-in.
- */
-export class ChecklistWork {
-  readonly vm = reactive({
-    checklists: [] as Checklist[],
-    running: null as Task | null,
-    runningDisplay: '00:00:00',
-    filtered: false,
-    selectedTask: null as Task | null,
-  })
-
-  constructor(
-    private readonly deps: ChecklistDeps,
-    checklists: Checklist[],
-  ) {
-    this.vm.checklists = checklists
-    const current = deps.store.get().current_task as Task | undefined
-    if (current && typeof current === 'object' && current.id !== undefined && current.last_start !== undefined) {
-      this.vm.running = this.getTaskById(current.id) ?? current
-      this.beat()
-    }
-  }
-
-  canSeeCheckboxes(): boolean {
-    return this.deps.mode() !== 0 && this.deps.checkedInHere()
-  }
-
-  getTaskById(id: unknown): Task | undefined {
-    for (const list of this.vm.checklists) {
-      const task = list.tasks.find((t) => t.id === id)
-      if (task) return task
-    }
-    return undefined
-  }
-
-  checkTask(task: Task): void {
-    if (!this.canSeeCheckboxes()) return
-    const now = this.deps.clock.now()
-    if (this.deps.mode() === 3) {
-      if (task.duration === undefined || task.duration === null) {
-        task.duration = 0
-        task.first_start = now
-      }
-      const running = this.vm.running
-      if (running) {
-        this.stop(running, now)
-        if (running.id === task.id) {
-          this.vm.running = null
-          task.completed = true
-          this.cacheTasks()
-          return
-        }
-      }
-      task.last_start = now
-      this.vm.running = task
-      this.vm.runningDisplay = msToTime(Number(task.duration) || 0)
-      task.completed = true
-    } else if (!task.completed) {
-      task.last_end = now
-      task.completed = true
-    } else {
-      task.last_end = 0
-      task.completed = false
-    }
-    this.cacheTasks()
-  }
-
-  selectAll(checklists: Checklist[] = this.vm.checklists): void {
-    this.flipAll(checklists.flatMap((c) => c.tasks))
-  }
-
-  selectAllChecklist(tasks: Task[]): void {
-    this.flipAll(tasks)
-  }
-
-  private flipAll(tasks: Task[]): void {
-    const allDone = tasks.every((t) => Boolean(t.completed))
-    for (const t of tasks) t.completed = !allDone
-    this.cacheTasks()
-  }
-
-  /** Stops the running task at check-out, or, leaving the screen, keeps it running in the state. */
-  endLastTaskDuration(suspend: boolean): void {
-    const running = this.vm.running
-    if (this.deps.mode() !== 3 || !running) return
-    if (suspend) {
-      this.deps.store.set({ current_task: { ...running } }).catch(() => undefined)
-      return
-    }
-    this.stop(running, this.deps.clock.now())
-    this.vm.running = null
-    this.deps.store.set({ current_task: {} }).catch(() => undefined)
-  }
-
-  /** Every beat of the screen's clock: the running task's time, counted from its stored start. */
-  beat(): void {
-    const running = this.vm.running
-    if (!running) return
-    const elapsed = (Number(running.duration) || 0) + this.deps.clock.now() - (Number(running.last_start) || 0)
-    this.vm.runningDisplay = msToTime(Math.max(0, elapsed))
-  }
-
-  cacheTasks(): Promise<unknown> {
-    const state = this.deps.store.get()
-    const byHash = { ...((state.cached_tasks_by_hash as Record<string, unknown> | undefined) ?? {}) }
-    byHash[this.deps.screenKey] = this.vm.checklists
-    return this.deps.store
-      .set({ cached_tasks: this.vm.checklists, cached_tasks_by_hash: byHash, current_task: this.vm.running ? { ...this.vm.running } : {} })
-      .catch(() => undefined)
-  }
-
-  filterChecklists(org_id: unknown): void {
-    if (!this.vm.checklists.some((c) => c.org_id === org_id)) return
-    this.vm.filtered = true
-    for (const c of this.vm.checklists) c.visible = c.org_id === org_id
-  }
-
-  clearTaskFilter(): void {
-    this.vm.filtered = false
-    for (const c of this.vm.checklists) c.visible = true
-  }
-
-  viewTaskDetails(task: Task): void {
-    const hasAttachments = Array.isArray(task.attachments) && task.attachments.length > 0
-    if (task.notes || hasAttachments) this.vm.selectedTask = task
-  }
-
-  closeTaskDetails(): void {
-    this.vm.selectedTask = null
-  }
-
-  /** Stops a run: its time is added on the screen's task and on the state's copy alike. */
-  private stop(running: Task, now: number): void {
-    const duration = (Number(running.duration) || 0) + now - (Number(running.last_start) || now)
-    for (const task of [running, this.getTaskById(running.id)]) {
-      if (!task) continue
-      task.last_end = now
-      task.duration = duration
-      task.display_duration = msToTime(duration)
-    }
-  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createReadyApp } from '../../../test/harness'
-import { ChecklistWork, getTaskHash, shownChecklists, type Checklist, type Task, type TrackMode } from './checklists'
+import { ChecklistWork, getTaskHash, shownChecklists, type Checklist, type Task, type TrackMode } from './checklist-work'
 
 function list(id: number, tasks: Task[], org_id = 100): Checklist {
   return { id, description: `List ${id}`, display_order: id, org_id, visible: true, tasks }
