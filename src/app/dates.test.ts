@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { dateLocale, formatDateTime, setDateLanguage } from './dates'
+
+afterEach(() => setDateLanguage('en'))
+
+describe('dateLocale', () => {
+  it.each([
+    ['es', 'es'],
+    ['zh-CN', 'zh-cn'],
+    ['tl', 'tl-ph'],
+    ['en', 'en'],
+    ['xx', 'en'],
+    [undefined, 'en'],
+  ])('%s is written with the locale %s', (language, locale) => {
+    expect(dateLocale(language)).toBe(locale)
+  })
+})
+
+describe('formatDateTime', () => {
+  const local = new Date(2025, 8, 4, 20, 30, 0).getTime()
+
+  it.each<[string, unknown, string]>([
+    ['milliseconds', local, 'Thu, Sep 4, 2025 8:30 PM'],
+    ['a wire text, read as device-local time', '2025-09-04 20:30:00', 'Thu, Sep 4, 2025 8:30 PM'],
+    ['the time that has not come yet', '0000-00-00 00:00:00', ''],
+    ['a date alone', '2025-09-04', ''],
+    ['no value', undefined, ''],
+  ])('%s gives %j', (_name, value, text) => {
+    expect(formatDateTime(value)).toBe(text)
+  })
+
+  it('writes in the language last set', () => {
+    setDateLanguage('es')
+    expect(formatDateTime(local)).toBe('jue., 4 de sep de 2025 20:30')
+  })
+})
