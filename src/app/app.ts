@@ -7,8 +7,6 @@ import { CONTAINER_KEY } from './inject'
 import { RouterNavigator } from './navigator'
 import { createAppRouter } from './router'
 
-export const BADGE_REFRESH_MS = 60_000
-
 /**
  * The run step: what every screen relies on, once per launch. The badge poll starts only when a
  * user was already logged in; the log-in screen refreshes the badges itself after a log-in.
@@ -21,27 +19,12 @@ export function runStep(container: Container, doc: Document | null): void {
     .get('auth')
     .getAuthUser()
     .then(
-      () => startBadgePoll(container),
+      () => container.get('badges').startPolling(),
       () => undefined,
     )
   container.get('store').set({ nav_item: null }, false)
   container.get('offline')
-  platform.device.whenReady(() => {
-    platform.storage.setItem('device_platform', platform.device.platform === 'ios' ? 'iOS' : platform.device.platform === 'android' ? 'Android' : 'browser')
-    if (container.has('push')) (container.get('push' as never) as { setup(): void }).setup()
-  })
-}
-
-function startBadgePoll(container: Container): void {
-  if (!container.has('badges')) return
-  const clock = container.get('platform').clock
-  const badges = container.get('badges' as never) as { updateBadges(): Promise<unknown> | void }
-  const poll = () => {
-    // Each refresh is counted from the start of the one before, whatever it answers.
-    clock.setTimeout(poll, BADGE_REFRESH_MS)
-    Promise.resolve(badges.updateBadges()).catch(() => undefined)
-  }
-  poll()
+  platform.device.whenReady(() => container.get('push').setup())
 }
 
 /** The application module: opens the local databases, restores the saved state, runs the run step and mounts the shell. */

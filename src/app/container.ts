@@ -8,6 +8,7 @@ import { AlertsService } from './services/alerts.service'
 import { AssetService } from './services/asset.service'
 import { AssignmentService } from './services/assignment.service'
 import { AuthService } from './services/auth.service'
+import { BadgeService } from './services/badge.service'
 import { BgGeo } from './services/bg-geo.service'
 import { CheckInService } from './services/check-in.service'
 import { Database } from './services/database.service'
@@ -19,9 +20,11 @@ import { HTTP } from './services/http.service'
 import { IssueService } from './services/issue.service'
 import { JobService } from './services/job.service'
 import { Lang } from './services/lang/lang.service'
+import { Menu } from './services/menu.service'
 import { MessageService } from './services/message.service'
 import { MultimediaService } from './services/multimedia.service'
 import { Offline } from './services/offline.service'
+import { PushService } from './services/push.service'
 import { createSafeApply, type SafeApply } from './services/safe-apply'
 import { ServicesService } from './services/services.service'
 import { StorageService } from './services/storage.service'
@@ -71,6 +74,12 @@ export interface Services {
   alerts: AlertsService
   /** The geofence check-in; registered, never started. */
   bgGeo: BgGeo
+  /** The menu, alerts and app-icon counters. */
+  badges: BadgeService
+  /** Push notices: set up at device-ready. */
+  push: PushService
+  /** The side menu's entries. */
+  menu: Menu
 }
 
 export type ServiceName = keyof Services
@@ -207,6 +216,45 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
       users: c.get('users'),
     })
   },
+  badges: (c) => {
+    const platform = c.get('platform')
+    return new BadgeService({
+      issues: c.get('issues'),
+      supplies: c.get('supplyRequests'),
+      messages: c.get('messages'),
+      alerts: c.get('alerts'),
+      storage: platform.storage,
+      badge: platform.badge,
+      // Asked at each use: the push service itself needs the badges, so it is made after them.
+      pushReady: () => c.get('push').ready,
+      store: c.get('store'),
+      clock: platform.clock,
+    })
+  },
+  push: (c) => {
+    const platform = c.get('platform')
+    return new PushService({
+      port: platform.push,
+      device: platform.device,
+      storage: platform.storage,
+      store: c.get('store'),
+      lang: c.get('lang'),
+      dialogs: platform.dialogs,
+      navigator: c.get('navigator'),
+      badges: c.get('badges'),
+    })
+  },
+  menu: (c) =>
+    new Menu({
+      store: c.get('store'),
+      lang: c.get('lang'),
+      users: c.get('users'),
+      storage: c.get('platform').storage,
+      badges: c.get('badges'),
+      messages: c.get('messages'),
+      issues: c.get('issues'),
+      supplies: c.get('supplyRequests'),
+    }),
 }
 
 /** Holds the named singletons, each created on first use; a test builds a fresh one with its fakes. */

@@ -20,6 +20,8 @@ import { CapacitorKeychain } from './keychain.capacitor'
 import { CapacitorNetwork } from './network.capacitor'
 import { BrowserPosition } from './position.browser'
 import { CapacitorPosition } from './position.capacitor'
+import { BrowserPush } from './push.browser'
+import { CapacitorPush } from './push.capacitor'
 import { BrowserSqlitePort } from './sqlite.browser'
 import { BrowserStorage } from './storage.browser'
 import { FetchTransfer } from './transfer.fetch'
@@ -51,6 +53,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     barcode: native ? new CapacitorBarcode() : new BrowserBarcode(),
     keychain: native ? new CapacitorKeychain() : new BrowserKeychain(),
     badge: native ? new CapacitorBadge() : new BrowserBadge(),
+    push: native ? new CapacitorPush() : new BrowserPush(),
     backgroundGeo: new UnavailableBackgroundGeo(),
     shell: new CapacitorAppShell(),
   }

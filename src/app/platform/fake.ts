@@ -13,6 +13,7 @@ import type { Platform } from './index'
 import { FakeKeychain } from './keychain.fake'
 import { FakeNetwork } from './network.fake'
 import { FakePosition } from './position.fake'
+import { FakePush } from './push.fake'
 import { MemorySqlitePort } from './sqlite.memory'
 import { FakeStorage } from './storage.fake'
 import { FakeTransfer } from './transfer.fake'
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   barcode: FakeBarcode
   keychain: FakeKeychain
   badge: FakeBadge
+  push: FakePush
   backgroundGeo: FakeBackgroundGeo
 }
 
@@ -58,6 +60,7 @@ export function createFakePlatform(over: Partial<FakePlatform> = {}): FakePlatfo
     barcode: new FakeBarcode(),
     keychain: new FakeKeychain(),
     badge: new FakeBadge(),
+    push: new FakePush(),
     backgroundGeo: new FakeBackgroundGeo(),
     shell: new FakeAppShell(),
     ...over,

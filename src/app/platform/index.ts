@@ -12,6 +12,7 @@ import type { HttpPort } from './http.port'
 import type { KeychainPort } from './keychain.port'
 import type { NetworkPort } from './network.port'
 import type { PositionPort } from './position.port'
+import type { PushPort } from './push.port'
 import type { SqlitePort } from './sqlite.port'
 import type { StoragePort } from './storage.port'
 import type { TransferPort } from './transfer.port'
@@ -34,6 +35,7 @@ export interface Platform {
   barcode: BarcodePort
   keychain: KeychainPort
   badge: BadgePort
+  push: PushPort
   /** Only the geofence service, which nothing starts, uses it. */
   backgroundGeo: BackgroundGeoPort
 }
