@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { versionText } from './scope'
-import { decodeHtml, msToTime } from './text'
+import { decodeHtml, msToTime, plainText } from './text'
 
 describe('msToTime', () => {
   it.each([
@@ -30,4 +30,15 @@ describe('decodeHtml', () => {
     ['&unknown; &#0; &', '&unknown; &#0; &'],
     [null, ''],
   ])('%j gives %j', (input, output) => expect(decodeHtml(input)).toBe(output))
+})
+
+describe('plainText', () => {
+  it.each([
+    ['<p>Keys at the desk</p><p>Alarm &amp; lights</p>', 'Keys at the desk\nAlarm & lights\n'],
+    ['Line one<br>Line two<br/>three', 'Line one\nLine two\nthree'],
+    ['<img src=x onerror=alert(1)>Mop <b>first</b>', 'Mop first'],
+    ['&lt;b&gt;literal&lt;/b&gt;', '<b>literal</b>'],
+    ['3 < 5 and 6 > 2', '3 < 5 and 6 > 2'],
+    [undefined, ''],
+  ])('%j reads %j', (input, output) => expect(plainText(input)).toBe(output))
 })

@@ -32,3 +32,16 @@ export function decodeHtml(text: unknown): string {
     return NAMED[body] ?? whole
   })
 }
+
+const LINE_BREAK_TAGS = /<br\s*\/?>|<\/(?:p|div|li|h[1-6]|tr)\s*>/gi
+const ANY_TAG = /<\/?[A-Za-z][^>]*>/g
+
+/**
+ * A rich service text (notes, task descriptions) as plain text to show as text: its line-break
+ * tags become line breaks, every other tag is dropped, then its entities are decoded, so an
+ * escaped "&lt;b&gt;" still reads "<b>" and nothing the service sends is ever rendered.
+ */
+export function plainText(markup: unknown): string {
+  if (markup === null || markup === undefined) return ''
+  return decodeHtml(String(markup).replace(LINE_BREAK_TAGS, '\n').replace(ANY_TAG, ''))
+}
