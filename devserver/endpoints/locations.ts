@@ -3,7 +3,7 @@ import type { DataSet, Facility, SeedUser } from '../data'
 import { jobRecord } from './jobs'
 import { listField, multipleField, numberField, serverNow } from './fields'
 import { GROUP_TYPES, lastMessageTime, unseenCount } from './messages'
-import { addDays } from './schedule'
+import { addDays, inspectionNode } from './schedule'
 
 const NOT_YET = '0000-00-00 00:00:00'
 const DATE = /^\d{4}-\d{2}-\d{2}$/
@@ -48,6 +48,7 @@ function details(data: DataSet, user: SeedUser, location: Facility, date: string
     jobs: (location.jobs as Job[]).map((job) => ({ ...jobRecord(data, job), assignments: withStatus(data, job.assignments, location.id, 0, Number(job.id), date) })),
     inspection_types: data.inspection_types.filter((t) => inspection_type_ids.includes(t.id)).map((t) => structuredClone(t)),
     inspections: data.inspections.filter((i) => i.org_id === location.id).map((i) => structuredClone(i)),
+    inspection_assignment: { ...inspectionNode(data, location), next_inspection: fields.next_inspection ?? '' },
     new_message_count_internal: unseenCount(data, user, { org_id: location.id, group_type: GROUP_TYPES.internal }),
     new_message_count_external: unseenCount(data, user, { org_id: location.id, group_type: GROUP_TYPES.customer }),
     internal_message_group_id: 0,

@@ -90,7 +90,7 @@ function completedOn(data: DataSet, user: SeedUser, org_id: number, shift_id: nu
 }
 
 /** A node of the tree of places to inspect: a location with its sub-locations as children. */
-function inspectionNode(data: DataSet, location: Facility): Record<string, unknown> {
+export function inspectionNode(data: DataSet, location: Facility): Record<string, unknown> {
   const children = data.childLocations(location.id).map((child) => inspectionNode(data, child))
   return {
     id: location.id,
