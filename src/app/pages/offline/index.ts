@@ -1,0 +1,10 @@
+import type { ScreenModule } from '../../screens'
+import { OfflineController } from './offline.controller'
+import { loadOfflineData } from './offline.loader'
+import OfflineView from './OfflineView.vue'
+
+export const { create, view, loaders }: ScreenModule = {
+  create: (c) => new OfflineController(c),
+  view: OfflineView,
+  loaders: { OfflineInitialData: loadOfflineData },
+}
