@@ -27,8 +27,11 @@ function itemsOf(data: DataSet, org_id: number, inspection_type_id = 0) {
     .map((item) => inspectionTask(data, item))
 }
 
+/** A complex location's checklists are those of its sub-locations too, each under the sub-location it belongs to. */
 function checklistTasks(data: DataSet, record: FormBody) {
-  return data.tasksOfLocation(textField(record, 'id'), textField(record, 'shift_id') || 0)
+  const id = textField(record, 'id')
+  const shift = textField(record, 'shift_id') || 0
+  return [id, ...data.childLocations(id).map((child) => child.id)].flatMap((org_id) => data.tasksOfLocation(org_id, shift))
 }
 
 /** Checklist tasks of a location's day and shift, many of them with `multiple`, or the items to inspect. */

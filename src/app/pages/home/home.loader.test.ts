@@ -35,6 +35,11 @@ describe('the location screen loader', () => {
     expect(orders).toEqual([...orders].sort((a, b) => a - b))
   })
 
+  it('lists a complex location\'s checklists under the sub-locations they belong to', async () => {
+    const data = await load('locations', params(101, 301, '2026-01-15', 0))
+    expect(data.tasks.map((c) => [c.id, c.org_id])).toEqual([[401, 102], [402, 103]])
+  })
+
   it('asks nothing of supplies, contractors, services or job statuses without a job', async () => {
     const data = await load('checkin', params(104, 302, '2026-01-15', 0))
     const asked = session.standIn.controls.received.map((r) => r.endpoint)
