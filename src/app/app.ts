@@ -2,6 +2,7 @@ import { createApp, type App as VueApp } from 'vue'
 import type { Router, RouterHistory } from 'vue-router'
 import App from './shell/App.vue'
 import type { Container } from './container'
+import { installWidgets } from './directives'
 import { handleLinkClicks } from './external-links'
 import { CONTAINER_KEY } from './inject'
 import { RouterNavigator } from './navigator'
@@ -39,6 +40,7 @@ export async function startApp(container: Container, el: Element, history?: Rout
   const app = createApp(App)
   app.provide(CONTAINER_KEY, container)
   app.use(router)
+  installWidgets(app)
   if (container.get('settings').testHooks) {
     ;(window as unknown as { __dovrane?: unknown }).__dovrane = { container, router }
   }
