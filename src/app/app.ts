@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, h, type App as VueApp } from 'vue'
 import type { Router, RouterHistory } from 'vue-router'
 import App from './shell/App.vue'
 import type { Container } from './container'
@@ -42,11 +42,57 @@ export async function startApp(container: Container, el: Element, history?: Rout
   app.use(router)
   installWidgets(app)
   if (container.get('settings').testHooks) {
-    ;(window as unknown as { __dovrane?: unknown }).__dovrane = { container, router }
+    ;(window as unknown as { __dovrane?: unknown }).__dovrane = {
+      container,
+      router,
+      mountSwipeItem: (options: SwipeItemTrial) => mountSwipeItem(container, options),
+    }
   }
   await router.isReady().catch(() => undefined)
   app.mount(el)
   return { app, router }
+}
+
+/** What a browser test asks of the swipe item it tries out. */
+export interface SwipeItemTrial {
+  text: string
+  threshold?: string
+  springback?: string
+  label?: string
+}
+
+/**
+ * Test builds only (behind `testHooks`): mounts a swipe item in a box laid over the page, so a
+ * browser test can drag it with a finger; no screen built so far lists swipe rows. The component
+ * is loaded only when asked for, so it adds nothing to what the app loads.
+ */
+async function mountSwipeItem(container: Container, trial: SwipeItemTrial): Promise<{ acted(): number; unmount(): void }> {
+  const { default: SwipeItem } = await import('./elements/SwipeItem.vue')
+  const host = document.createElement('div')
+  host.className = 'dv-test-swipe-host'
+  host.style.cssText = 'position:fixed;left:0;right:0;top:240px;z-index:2000;background:#fff;box-shadow:0 2px 10px rgba(0,0,0,0.25)'
+  document.body.append(host)
+  let acted = 0
+  const trialApp = createApp({
+    render: () =>
+      h(
+        SwipeItem,
+        { threshold: trial.threshold, springback: trial.springback, swipeLabel: trial.label, onLeft: () => acted++ },
+        {
+          default: () => h('div', { class: 'dv-test-swipe-row', style: 'padding:18px 16px' }, trial.text),
+          rightTemplate: ({ label }: { label: string }) => h('span', { class: 'dv-test-swipe-word', style: 'color:#c62828' }, label),
+        },
+      ),
+  })
+  trialApp.provide(CONTAINER_KEY, container)
+  trialApp.mount(host)
+  return {
+    acted: () => acted,
+    unmount: () => {
+      trialApp.unmount()
+      host.remove()
+    },
+  }
 }
 
 /**
