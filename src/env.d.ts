@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_DV_DEV_URL?: string
   readonly VITE_DV_DEV_MEDIA_URL?: string
   readonly VITE_DV_SUPPORT_EMAIL?: string
+  readonly VITE_DV_SUPPORT_PHONE?: string
   readonly VITE_DV_MAPS_KEY?: string
   readonly VITE_DV_APPLE_STORE_URL?: string
   readonly VITE_DV_GOOGLE_STORE_URL?: string

@@ -10,6 +10,8 @@ export interface Settings {
   urls: Record<Environment, string>
   mediaUrls: Record<Environment, string>
   supportEmail: string
+  /** The number the side menu's "Call Support" dials. */
+  supportPhone: string
   mapsKey: string
   appleStoreUrl: string
   googleStoreUrl: string
@@ -28,6 +30,7 @@ export function readSettings(env: Env = viteEnv()): Settings {
     urls: { prod: env.VITE_DV_PROD_URL ?? '', dev: env.VITE_DV_DEV_URL ?? '' },
     mediaUrls: { prod: env.VITE_DV_PROD_MEDIA_URL ?? '', dev: env.VITE_DV_DEV_MEDIA_URL ?? '' },
     supportEmail: env.VITE_DV_SUPPORT_EMAIL ?? 'support@dovrane.com',
+    supportPhone: env.VITE_DV_SUPPORT_PHONE ?? '+1-312-555-0100',
     mapsKey: env.VITE_DV_MAPS_KEY ?? '',
     appleStoreUrl: env.VITE_DV_APPLE_STORE_URL ?? 'https://apps.apple.com/app/dovrane/id0000000000',
     googleStoreUrl: env.VITE_DV_GOOGLE_STORE_URL ?? 'market://details?id=com.dovrane.crew',

@@ -1,0 +1,118 @@
+import { reactive } from 'vue'
+import { formatDateTime } from '../dates'
+import type { Navigator } from '../navigator'
+import type { AuthService } from '../services/auth.service'
+import type { BadgeKey, BadgeService } from '../services/badge.service'
+import type { Lang } from '../services/lang/lang.service'
+import { LOGOUT_PATH, type MenuItem } from '../services/menu.service'
+import type { Store } from '../store'
+
+const LABELS = {
+  navigation: 'Navigation',
+  contact_us: 'Contact Us',
+  call_support: 'Call Support',
+  email_support: 'E-mail Support',
+  all_rights_reserved: 'All rights reserved',
+  online: 'Online',
+  offline: 'Offline',
+  last_sync: 'last sync',
+  na: 'N/A',
+} as const
+export type MenuLabels = Record<keyof typeof LABELS, string>
+
+export const ACTIVE_CLASS = 'active-menu'
+const PICKER_PATH = '/nav/locations'
+
+/** The counters each entry shows, by its purpose; the three message kinds add up on "Messaging". */
+const BADGES_OF: Readonly<Record<string, readonly BadgeKey[]>> = {
+  messages: ['message_internal_badge', 'message_external_badge', 'message_custom_badge'],
+  issues: ['open_issues_badge'],
+  supply_requests: ['open_supply_requests_badge'],
+}
+
+export interface MenuControllerDeps {
+  store: Store
+  lang: Lang
+  navigator: Navigator
+  auth: Pick<AuthService, 'logout'>
+  badges: Pick<BadgeService, 'values'>
+  /** The path of the screen shown now. */
+  currentPath: () => string
+}
+
+/**
+ * The side menu: its fixed labels, the entries' counters, opening an entry and marking the entry
+ * of the screen shown. Created once with the shell.
+ */
+export class MenuController {
+  readonly vm = reactive({ labels: {} as Partial<MenuLabels>, hasState: false })
+
+  constructor(private readonly deps: MenuControllerDeps) {
+    deps.store.pull_from_db().then(
+      (state) => {
+        const language = state.this_user?.language
+        this.vm.labels = Object.fromEntries(Object.entries(LABELS).map(([key, phrase]) => [key, deps.lang.get(phrase, language)])) as MenuLabels
+        this.vm.hasState = true
+      },
+      (err) => console.error('The menu could not read the saved state', err),
+    )
+  }
+
+  /** The entries of the last log-in's menu, in order. */
+  entries(): MenuItem[] {
+    const list = this.deps.store.get().menu_list
+    return Array.isArray(list) ? (list as MenuItem[]) : []
+  }
+
+  /** The entry's count, or 0 when it shows none; counts below 0 (until the next refresh) show nothing. */
+  badgeOf(item: MenuItem): number {
+    const keys = item.navItem ? BADGES_OF[item.navItem] : undefined
+    if (!keys) return 0
+    const sum = keys.reduce((total, key) => total + (Number(this.deps.badges.values[key]) || 0), 0)
+    return sum > 0 ? sum : 0
+  }
+
+  private close(): void {
+    this.deps.store.set({ menu_open: false }, false)
+  }
+
+  async navTo(item: MenuItem): Promise<void> {
+    const { store, navigator } = this.deps
+    this.close()
+    const here = this.deps.currentPath()
+    if (here === item.path) {
+      if (item.navItem) await store.set({ nav_item: item.navItem })
+      navigator.reload(here)
+      return
+    }
+    if (item.path === LOGOUT_PATH) {
+      // The phone is logged out at once; the service's answer is not waited for.
+      this.deps.auth.logout().catch(() => undefined)
+      navigator.go(LOGOUT_PATH)
+      return
+    }
+    if (item.navItem) await store.set({ nav_item: item.navItem })
+    navigator.go(item.path)
+  }
+
+  goToOffline(): void {
+    this.close()
+    this.deps.navigator.go('/offline')
+  }
+
+  isActiveItem(item: MenuItem): string {
+    const path = this.deps.currentPath()
+    if (path === PICKER_PATH && item.navItem) {
+      return this.vm.hasState && item.navItem === this.deps.store.get().nav_item ? ACTIVE_CLASS : ''
+    }
+    const match =
+      path === item.path || (item.navItem !== undefined && path === `/${item.navItem}`) || (item.other_paths ?? []).some((part) => path.includes(part))
+    return match ? ACTIVE_CLASS : ''
+  }
+
+  /** The last sync as text; "N/A" for never. */
+  formatDateTime(time: number): string {
+    if (!time) return this.vm.labels.na ?? ''
+    return formatDateTime(time)
+  }
+}
