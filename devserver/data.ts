@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { localDate, zonedDateTime } from '../src/app/time'
 import { MediaStore, type StoredMedia } from './media'
 import type {
   AccountRecord,
@@ -246,6 +247,22 @@ export interface WaypointScan {
 
 export const DEFAULT_SEED: SeedData = seedJson
 
+/** A seed time written "TODAY 07:02:00" falls on the day the data set is made, so the demo day always has finished work. */
+export const START_DAY = 'TODAY '
+
+function onStartDay(checkIn: CheckIn, now: number): CheckIn {
+  const dated = (text: string, day: string) => (text.startsWith(START_DAY) ? `${day} ${text.slice(START_DAY.length)}` : text)
+  const local = localDate(now)
+  const server = zonedDateTime(now).slice(0, 10)
+  return {
+    ...checkIn,
+    check_in: dated(checkIn.check_in, server),
+    check_out: dated(checkIn.check_out, server),
+    check_in_local: dated(checkIn.check_in_local, local),
+    check_out_local: dated(checkIn.check_out_local, local),
+  }
+}
+
 const KEY_BYTES = 32
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest()
 // Compared against when the log-in name is unknown, so that a miss costs as much as a wrong password.
@@ -305,7 +322,7 @@ export class DataSet {
   /** Temporary password by user id. */
   private readonly temporary = new Map<number, string>()
 
-  constructor(seed: SeedData = DEFAULT_SEED) {
+  constructor(seed: SeedData = DEFAULT_SEED, now = Date.now()) {
     const copy = structuredClone(seed)
     this.latest_version = copy.latest_version
     this.company = copy.company
@@ -313,7 +330,7 @@ export class DataSet {
     this.users = copy.users
     this.locations = copy.locations
     this.checklists = copy.checklists
-    this.check_ins = copy.check_ins
+    this.check_ins = copy.check_ins.map((checkIn) => onStartDay(checkIn, now))
     this.user_fields = copy.user_fields ?? []
     this.pay_codes = copy.pay_codes ?? []
     this.location_details = copy.location_details ?? []

@@ -1,6 +1,7 @@
 import 'font-awesome/css/font-awesome.css'
 import './assets/styles/app.css'
 import './assets/styles/menu.css'
+import './assets/styles/nav.css'
 import './assets/styles/widgets.css'
 import './assets/styles/offline.css'
 import { createContainer } from './app/container'

@@ -1,8 +1,14 @@
-import { zonedDateTime } from '../../src/app/time'
+import { localDateTime, zonedDateTime } from '../../src/app/time'
 import { refusal, success, textField, userEndpoint, type EndpointTable, type FormBody, type UserContext } from '../api'
 import type { CheckIn, DataSet, Facility, SeedUser } from '../data'
 
 const NOT_YET = '0000-00-00 00:00:00'
+
+/**
+ * The device's time of a check-in made online. The phones of tests and demos run on the stand-in's
+ * own machine, so its local time is theirs; the day list matches it against the phone's dates.
+ */
+const deviceNow = () => localDateTime(Date.now())
 
 function nextCheckInId(data: DataSet): number {
   return data.check_ins.reduce((max, c) => (typeof c.id === 'number' && c.id > max ? c.id : max), 7000) + 1
@@ -36,7 +42,7 @@ function createCheckIn({ body, data, user }: UserContext) {
     org_description: location?.description ?? textField(body, 'org_description'),
     check_in: now,
     check_out: NOT_YET,
-    check_in_local: textField(body, 'check_in_datetime') || now,
+    check_in_local: textField(body, 'check_in_datetime') || deviceNow(),
     check_out_local: NOT_YET,
     pay_code_id: 0,
     status: 0,
@@ -57,7 +63,7 @@ function checkOut({ body, data, user }: UserContext) {
   if (!open) return refusal('You are not checked in.')
   const now = zonedDateTime(Date.now())
   open.check_out = now
-  open.check_out_local = textField(body, 'check_out_datetime') || now
+  open.check_out_local = textField(body, 'check_out_datetime') || deviceNow()
   open.status = textField(body, 'incomplete') === '1' ? 2 : 1
   member.current_check_in = 0
   return success(structuredClone(open))

@@ -1,0 +1,44 @@
+/** The local-storage key of the one search text that the list screens share. */
+export const SEARCH_TEXT_KEY = 'nav_search_text'
+
+/**
+ * The entries whose `key` holds a value first, then the others, each group in its own order;
+ * anything but a list gives nothing.
+ */
+export function messageEmptyToEnd<T>(list: T[], key: string): T[]
+export function messageEmptyToEnd(list: unknown, key: string): unknown[] | undefined
+export function messageEmptyToEnd(list: unknown, key: string): unknown[] | undefined {
+  if (!Array.isArray(list)) return undefined
+  const set = (entry: unknown) => {
+    const value = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>)[key] : undefined
+    return value !== undefined && value !== null && value !== false && value !== 0 && value !== ''
+  }
+  return [...list.filter(set), ...list.filter((entry) => !set(entry))]
+}
+
+/** Whether any value of the entry, nested ones included, contains the text, regardless of case; the empty text matches all. */
+export function matchesSearch(entry: unknown, text: string): boolean {
+  const wanted = text.toLowerCase()
+  if (!wanted) return true
+  return contains(entry, wanted, new Set())
+}
+
+function contains(value: unknown, wanted: string, seen: Set<object>): boolean {
+  if (value === null || value === undefined) return false
+  if (typeof value === 'object') {
+    if (seen.has(value)) return false
+    seen.add(value)
+    return Object.values(value).some((inner) => contains(inner, wanted, seen))
+  }
+  if (typeof value === 'function') return false
+  return String(value).toLowerCase().includes(wanted)
+}
+
+/** Texts compared as people read them: regardless of case, then as written. */
+export function compareText(a: unknown, b: unknown): number {
+  const x = a === null || a === undefined ? '' : String(a)
+  const y = b === null || b === undefined ? '' : String(b)
+  const [lx, ly] = [x.toLowerCase(), y.toLowerCase()]
+  if (lx !== ly) return lx < ly ? -1 : 1
+  return x < y ? -1 : x > y ? 1 : 0
+}
