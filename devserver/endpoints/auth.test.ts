@@ -40,7 +40,7 @@ describe('api/login_user', () => {
   })
 
   it.each([
-    ['crew@example.com', 'crew-demo', 0, [12, 15, 17, 24, 27, 30, 32, 39], [1, 20, 34]],
+    ['crew@example.com', 'crew-demo', 0, [12, 15, 17, 24, 30, 32, 39], [1, 20, 27, 34]],
     ['supervisor@example.com', 'supervisor-demo', 0, [1, 20, 30, 31, 34, 41, 42, 47, 49], []],
     ['customer@example.com', 'customer-demo', 1, [13, 17, 18, 19, 24, 25, 26], [12, 15, 27, 30, 32]],
   ])('logs in %s with its own modules', async (login, password, isCustomer, granted, withheld) => {

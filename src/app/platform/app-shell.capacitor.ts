@@ -11,4 +11,10 @@ export class CapacitorAppShell implements AppShellPort {
   openInAppBrowser(url: string): void {
     Browser.open({ url, windowName: '_blank', toolbarColor: '#1f5f8b' }).catch(() => window.open(url, '_blank', 'noopener'))
   }
+
+  openExternal(url: string): void {
+    // Inside the phone shell a page address outside the app, or a store scheme, is passed to the system.
+    if (Capacitor.isNativePlatform()) window.location.assign(url)
+    else window.open(url, '_blank', 'noopener')
+  }
 }

@@ -3,6 +3,7 @@ import type { Container } from '../container'
 import type { TimerId } from '../platform/clock'
 import type { JsonMap } from '../services/database.service'
 import type { AppState } from '../store'
+import { LOGIN_PATH } from '../routes'
 import { versionText } from '../scope'
 import { msToTime } from '../text'
 import { SERVER_ZONE, zonedDateTime } from '../time'
@@ -66,6 +67,8 @@ export class AppController {
     this.vm.version = versionText(container.get('scope').version)
     this.vm.state = store.get()
     this.vm.logo = store.get().logo
+    // The first route change is announced before the shell exists: its path is all that is left of it.
+    this.vm.show_menu = store.get().current_path !== LOGIN_PATH
     this.startedAt = clock.now()
     events.on('change_check_in_state', (record) => this.onCheckIn(record))
     events.on('check_check_in_visibility', (path) => (this.vm.show_for_path = checkInBarShows(path)))
