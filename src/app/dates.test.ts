@@ -8,6 +8,7 @@ describe('dateLocale', () => {
     ['es', 'es'],
     ['zh-CN', 'zh-cn'],
     ['tl', 'tl-ph'],
+    ['el', 'el'],
     ['en', 'en'],
     ['xx', 'en'],
     [undefined, 'en'],

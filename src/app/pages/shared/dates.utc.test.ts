@@ -1,0 +1,6 @@
+import { describe } from 'vitest'
+import { dateCases, useZone } from './date-cases'
+
+useZone('UTC')
+
+describe('the date functions on a device in UTC', () => dateCases('UTC'))
