@@ -32,6 +32,7 @@ export interface ScreenModule {
 /** The built screens by controller name; a route whose screen is not here shows its title only. */
 export const screens: Record<string, () => Promise<ScreenModule>> = {
   PrivacyController: () => import('./pages/privacy'),
+  CheckInAssignmentsController: () => import('./pages/checkin'),
   LoginController: () => import('./pages/login'),
   NavLocationsController: () => import('./pages/nav'),
   OfflineController: () => import('./pages/offline'),

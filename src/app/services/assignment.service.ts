@@ -16,6 +16,26 @@ export interface TaskEntry {
 }
 export type Checklist = { tasks?: Array<Record<string, unknown>> } & Record<string, unknown>
 
+/** One scheduled shift or job of a location on a date, as the schedule lists it. */
+export type Assignment = JsonMap & {
+  id?: number | string
+  org_id?: number | string
+  shift_id?: number | string
+  job_id?: number | string
+  name?: string
+  description?: string
+  shift_description?: string
+  /** "HH:mm" */
+  checkin_time?: string
+  checkout_time?: string
+  completed?: number | string | boolean
+  latitude?: number | string
+  longitude?: number | string
+}
+
+/** One day of a schedule: its "YYYY-MM-DD" date and the user's own assignments of it. */
+export type ScheduleDay = JsonMap & { date: string; assignments?: Assignment[] }
+
 export const NO_CONNECTION = 'You must have a data connection to perform this action.'
 export const NOT_SAVED = 'Unable to save check-in.'
 /** Until this date an assignment added "from now on" lasts. */
@@ -60,12 +80,12 @@ export class AssignmentService {
     return localDate(this.deps.clock.now())
   }
 
-  getAllWithSchedule(skip_alert = false): Promise<unknown> {
+  getAllWithSchedule(skip_alert = false): Promise<ScheduleDay[]> {
     return this.getAllWithScheduleByDate(this.today(), skip_alert)
   }
 
-  getAllWithScheduleByDate(now_local: string, skip_alert = false): Promise<unknown> {
-    return this.read('api/get_assignments', { with_schedule: true, now_local }, skip_alert)
+  getAllWithScheduleByDate(now_local: string, skip_alert = false): Promise<ScheduleDay[]> {
+    return this.read('api/get_assignments', { with_schedule: true, now_local }, skip_alert) as Promise<ScheduleDay[]>
   }
 
   getAll(skip_alert = false): Promise<unknown> {

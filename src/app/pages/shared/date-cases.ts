@@ -2,6 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { FakeClock } from '../../platform/clock.fake'
 import { createFakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../../test/harness'
+import { routes } from '../../routes'
+import type { AssignmentService, ScheduleDay } from '../../services/assignment.service'
+import { CheckInAssignmentsController } from '../checkin/check-in-assignments.controller'
 import { screenFunctions, type TimeRead } from './screen-functions'
 
 /** The device zones the date functions are run in, with their offset from UTC at NOW, in minutes west. */
@@ -143,6 +146,34 @@ export function dateCases(zone: Zone): void {
       ['the time that has not come', '0000-00-00 00:00:00', 'server', ''],
     ])('%s', (_case, time, read, words) => {
       expect(functionsAt('en').getElapsed(time, read)).toBe(pick(words, zone))
+    })
+  })
+
+  describe('the day list', () => {
+    function openDayList(days: ScheduleDay[]) {
+      const asked: string[] = []
+      const assignments = {
+        getAllWithScheduleByDate: (date: string) => {
+          asked.push(date)
+          return Promise.resolve(days)
+        },
+      } as unknown as AssignmentService
+      const app = createTestApp({ platform: createFakePlatform({ clock: new FakeClock(NOW) }), services: { assignments } })
+      const route = routes.secure.find((r) => r.path === '/checkin/assignments')!
+      const ctrl = CheckInAssignmentsController.create({ container: app.container, user: { id: 1, language: 'en' }, params: {}, route })
+      return { asked, ctrl }
+    }
+
+    it('asks for the schedule from the device\'s own date', async () => {
+      const { asked, ctrl } = openDayList([])
+      await ctrl.ready
+      expect(asked).toEqual([pick({ UTC: '2026-01-15', 'Asia/Kolkata': '2026-01-16', 'America/Los_Angeles': '2026-01-15' }, zone)])
+    })
+
+    it('heads each day with the date it names, and opens it for that date', async () => {
+      const { ctrl } = openDayList([{ date: '2026-01-16', assignments: [{ org_id: 104, shift_id: 302, checkin_time: '17:00', checkout_time: '21:00' }] }])
+      await ctrl.ready
+      expect(ctrl.days.map((d) => [d.heading, d.rows[0].times])).toEqual([['Friday, January 16, 2026', '5:00 PM — 9:00 PM']])
     })
   })
 }

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../screens'
+import { CheckInAssignmentsController } from './check-in-assignments.controller'
+import CheckInAssignmentsView from './CheckInAssignmentsView.vue'
+
+export const { create, view }: ScreenModule = { create: (c) => CheckInAssignmentsController.create(c), view: CheckInAssignmentsView }
