@@ -51,20 +51,29 @@ const timed = (task: Task): boolean => task.first_start !== undefined && task.fi
 
 /**
  * Puts back the tasks that an earlier visit of the same screen timed, whole, in place of the
- * service's copies. Ticks without a timer are left to the service, and so is every task or
- * checklist the service no longer lists.
+ * service's copies; every task or checklist the service no longer lists is dropped. With `ticks`
+ * (ticks made during the open check-in, which the check-out must still send), the other tasks
+ * get back their tick and its time too; without it, ticks are left to the service.
  */
-export function restoreTimedTasks(loaded: Checklist[], cached: unknown): void {
+export function restoreTimedTasks(loaded: Checklist[], cached: unknown, ticks = false): void {
   if (!Array.isArray(cached)) return
   for (const kept of cached as Array<Partial<Checklist>>) {
     const checklist = kept && loaded.find((c) => sameId(c.id, kept.id))
     if (!checklist || !Array.isArray(kept.tasks)) continue
     for (const task of kept.tasks) {
-      if (!task || !timed(task)) continue
+      if (!task) continue
       const at = checklist.tasks.findIndex((t) => sameId(t.id, task.id))
-      if (at >= 0) checklist.tasks[at] = task
+      if (at < 0) continue
+      if (timed(task)) checklist.tasks[at] = task
+      else if (ticks) restoreTick(checklist.tasks[at], task)
     }
   }
+}
+
+function restoreTick(loaded: Task, kept: Task): void {
+  loaded.completed = kept.completed
+  if (kept.last_end === undefined) delete loaded.last_end
+  else loaded.last_end = kept.last_end
 }
 
 /** The screen's key among the cached checklists: "/checkin/104/302/2026-01-15/0" gives "checkin-104/302/2026-01-15/0". */
