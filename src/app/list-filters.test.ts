@@ -32,6 +32,8 @@ describe('matchesSearch', () => {
     ['nig', true],
     ['104', true],
     ['harbor', false],
+    ['!harbor', true],
+    ['!cedar', false],
   ])('%j matches: %s', (text, matches) => {
     expect(matchesSearch(entry, text)).toBe(matches)
   })

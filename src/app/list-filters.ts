@@ -16,11 +16,14 @@ export function messageEmptyToEnd(list: unknown, key: string): unknown[] | undef
   return [...list.filter(set), ...list.filter((entry) => !set(entry))]
 }
 
-/** Whether any value of the entry, nested ones included, contains the text, regardless of case; the empty text matches all. */
-export function matchesSearch(entry: unknown, text: string): boolean {
-  const wanted = text.toLowerCase()
-  if (!wanted) return true
-  return contains(entry, wanted, new Set())
+/**
+ * Whether any value of the entry, nested ones included, contains the text, regardless of case;
+ * the empty text matches all, and a text beginning with "!" matches the entries that lack the rest of it.
+ */
+export function matchesSearch(entry: unknown, text: string | null | undefined): boolean {
+  if (!text) return true
+  if (text.startsWith('!')) return !contains(entry, text.slice(1).toLowerCase(), new Set())
+  return contains(entry, text.toLowerCase(), new Set())
 }
 
 function contains(value: unknown, wanted: string, seen: Set<object>): boolean {

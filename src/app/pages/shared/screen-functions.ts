@@ -6,6 +6,7 @@ import timezone from 'dayjs/plugin/timezone'
 import utc from 'dayjs/plugin/utc'
 import type { Container } from '../../container'
 import { dateLocale } from '../../dates'
+import { SEARCH_TEXT_KEY } from '../../list-filters'
 import type { Navigator } from '../../navigator'
 import type { AppShellPort } from '../../platform/app-shell.port'
 import type { ScanOptions } from '../../platform/barcode.port'
@@ -260,28 +261,8 @@ export function mapLink(place: Place, platform: string | null): string {
 }
 
 
-/** The local-storage key of the search text that the list screens share. */
-export const SEARCH_TEXT_KEY = 'nav_search_text'
-
-function holdsText(value: unknown, needle: string, seen: Set<object>): boolean {
-  if (value === null || value === undefined) return false
-  if (typeof value === 'string') return value.toLowerCase().includes(needle)
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value).toLowerCase().includes(needle)
-  if (typeof value !== 'object' || seen.has(value)) return false
-  seen.add(value)
-  return Object.values(value).some((inner) => holdsText(inner, needle, seen))
-}
-
-/**
- * Whether an entry stays in a list filtered by a search text: some value of it, at any depth,
- * holds the text, case aside. A text beginning with "!" keeps the entries that do not.
- */
-export function matchesSearch(entry: unknown, text: string | null | undefined): boolean {
-  if (!text) return true
-  if (text.startsWith('!')) return !holdsText(entry, text.slice(1).toLowerCase(), new Set())
-  return holdsText(entry, text.toLowerCase(), new Set())
-}
-
+// The list screens share one search text and one matching rule.
+export { matchesSearch, SEARCH_TEXT_KEY } from '../../list-filters'
 
 export const TABS = { open: 'open', closed: 'closed' } as const
 export type Tab = (typeof TABS)[keyof typeof TABS]
