@@ -1,6 +1,7 @@
 import 'font-awesome/css/font-awesome.css'
 import './assets/styles/app.css'
 import './assets/styles/checkin.css'
+import './assets/styles/home.css'
 import './assets/styles/login.css'
 import './assets/styles/menu.css'
 import './assets/styles/nav.css'

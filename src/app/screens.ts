@@ -33,6 +33,7 @@ export interface ScreenModule {
 export const screens: Record<string, () => Promise<ScreenModule>> = {
   PrivacyController: () => import('./pages/privacy'),
   CheckInAssignmentsController: () => import('./pages/checkin'),
+  HomeController: () => import('./pages/home'),
   LoginController: () => import('./pages/login'),
   NavLocationsController: () => import('./pages/nav'),
   OfflineController: () => import('./pages/offline'),

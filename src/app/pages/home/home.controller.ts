@@ -1,0 +1,547 @@
+import { reactive } from 'vue'
+import type { Navigator } from '../../navigator'
+import { setDateLanguage } from '../../dates'
+import type { ScreenContext, ScreenController } from '../../screens'
+import type { Account } from '../../services/accounts.service'
+import type { JsonMap } from '../../services/database.service'
+import type { Facility } from '../../services/facility.service'
+import type { Issue } from '../../services/issue.service'
+import type { Job, JobStatus } from '../../services/job.service'
+import type { ServiceType } from '../../services/services.service'
+import type { Supply, SupplyRequestService } from '../../services/supply-request.service'
+import type { Survey } from '../../services/survey.service'
+import type { User, UserService } from '../../services/user.service'
+import type { BadgeService } from '../../services/badge.service'
+import type { Store } from '../../store'
+import { screenFunctions, statusColor, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
+import { decodeHtml, plainText } from '../../text'
+import { ChecklistWork, shownChecklists, type Checklist, type TrackMode } from './checklist-work'
+import { getTaskHash, isDone, restoreTimedTasks, sameId, type Checklist as LoadedChecklist } from './checklists'
+import { facilityPlaceholder, type HomeForm, type HomeInitialData } from './home.loader'
+import type { Waypoint } from './waypoints'
+
+/** The texts of the screen, translated once when it opens. */
+export const HOME_PHRASES = {
+  notes: 'Notes',
+  issues: 'Issues',
+  open: 'Open',
+  closed: 'Closed',
+  noOpenIssues: 'No open issues',
+  noClosedIssues: 'No closed issues',
+  messagesInternal: 'Messages (internal)',
+  messagesExternal: 'Messages (customer)',
+  inspectionDue: 'Inspection due',
+  checkInToInspect: 'Check in to start an inspection',
+  shifts: 'Shifts',
+  noShifts: 'No shifts',
+  jobs: 'Jobs',
+  noJobs: 'No jobs',
+  scheduled: 'Scheduled',
+  dailyChecklist: 'Daily Checklist',
+  scanPoints: 'Scan points',
+  noScans: 'No scans',
+  supplies: 'Supplies',
+  noSupplies: 'No supplies',
+  newIssue: 'New Issue',
+  openMap: 'Map',
+} as const
+
+export type HomeLabels = Record<keyof typeof HOME_PHRASES, string>
+
+/** The attendance labels of the crew rows; pending and not cleaned have none here. */
+export const STATUS_PHRASES: Readonly<Record<string, string>> = {
+  no_show: 'No-show',
+  complete: 'Complete',
+  working: 'In progress',
+  late: 'Late, in progress',
+  late_closed: 'Late, complete',
+  short: 'Short shift',
+  overtime: 'Overtime, complete',
+}
+
+const NOT_YET = '0000-00-00 00:00:00'
+
+export const ISSUE_TABS = ['open', 'closed'] as const
+export type IssueTab = (typeof ISSUE_TABS)[number]
+
+/** The panes that take the place of the location view; at most one is open. */
+export type SubView = 'task_details' | 'sublocation_details' | 'questionnaire'
+
+/** Module numbers of the screen's permissions; a list means any of them. */
+export const HOME_MODULES = {
+  createIssues: [18, 19],
+  messaging: [12, 32],
+  customerMessages: [13],
+  checklists: [15],
+  shiftScheduling: [20, 49],
+  jobScheduling: [20, 49, 36],
+  users: [1, 47],
+  changeBarcodes: [2],
+} as const
+
+export interface HomeFlags {
+  canCreateIssues: boolean
+  has_messaging_module: boolean
+  canSeeMessagesInternal: boolean
+  canSeeMessagesExternal: boolean
+  has_checklist_module: boolean
+  canSeeInspections: boolean
+  has_shift_scheduling_module: boolean
+  canSeeShifts: boolean
+  has_job_scheduling_module: boolean
+  canSeeJobs: boolean
+  canSeeUsers: boolean
+  canScheduleShifts: boolean
+  canScheduleJobs: boolean
+  canChangeBarcodes: boolean
+}
+
+/** A location flag of the service: 1, "1" or true. */
+export function isSet(value: unknown): boolean {
+  if (typeof value === 'string') return value !== '' && value !== '0' && value !== 'false'
+  return value === true || (typeof value === 'number' && value !== 0)
+}
+
+const isRecord = (value: unknown): value is JsonMap => typeof value === 'object' && value !== null && !Array.isArray(value)
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+
+/** The permissions of a user on a location, by modules and the location's own flags. */
+export function homeFlags(users: Pick<UserService, 'hasModule'>, facility: Facility, form: HomeForm, job_id: number): HomeFlags {
+  const has = (modules: readonly number[]) => users.hasModule([...modules])
+  const has_messaging_module = has(HOME_MODULES.messaging)
+  const has_checklist_module = has(HOME_MODULES.checklists)
+  const has_shift_scheduling_module = has(HOME_MODULES.shiftScheduling)
+  const has_job_scheduling_module = has(HOME_MODULES.jobScheduling)
+  return {
+    canCreateIssues: has(HOME_MODULES.createIssues),
+    has_messaging_module,
+    canSeeMessagesInternal: (form === 'checkin' && isSet(facility.messages_check_in_only)) || has_messaging_module,
+    canSeeMessagesExternal: has(HOME_MODULES.customerMessages),
+    has_checklist_module,
+    canSeeInspections: has_checklist_module && Boolean(facility.next_inspection),
+    has_shift_scheduling_module,
+    canSeeShifts: has_shift_scheduling_module && job_id === 0,
+    has_job_scheduling_module,
+    canSeeJobs: has_job_scheduling_module,
+    canSeeUsers: has(HOME_MODULES.users),
+    canScheduleShifts: has(HOME_MODULES.shiftScheduling),
+    canScheduleJobs: has(HOME_MODULES.jobScheduling),
+    canChangeBarcodes: has(HOME_MODULES.changeBarcodes),
+  }
+}
+
+/** The `require_tracked_tasks` mode in which tasks are timed rather than ticked. */
+export const TIMED_TASKS = 3
+
+export interface ChecklistRow {
+  key: string
+  title: string
+  tasks: Array<{ key: string; description: string; done: boolean; duration: string; task: JsonMap }>
+}
+
+export interface EventEntry {
+  key: string
+  /** The shift's or job's name, shown with its hours when it has both times. */
+  head: string
+  days: string
+  times: string
+  crew: Array<{ key: string; name: string; status: string; colour: string; times: string }>
+}
+
+export interface ScanRow {
+  key: string
+  path: string
+  by: string
+  scanned: boolean
+  age: string
+  when: string
+}
+
+/** A row of the issue list, ready to show. */
+export interface IssueRow {
+  key: string
+  title: string
+  age: string
+  when: string
+  /** The placeholder of a failed download has nothing to open. */
+  openable: boolean
+  issue: Issue
+}
+
+/**
+ * Newest first by `creation_time`; copies queued on the phone (without one) first, and equal
+ * times in the reverse of the order the service listed them.
+ */
+export function newestFirst(issues: Issue[]): Issue[] {
+  const time = (issue: Issue) => (typeof issue.creation_time === 'string' ? issue.creation_time : '')
+  return [...issues].reverse().sort((a, b) => {
+    const ta = time(a)
+    const tb = time(b)
+    if (ta === tb) return 0
+    if (ta === '') return -1
+    if (tb === '') return 1
+    return ta < tb ? 1 : -1
+  })
+}
+
+/** The placeholder of a failed issue download has no id of its own to open. */
+const isOpenable = (issue: Issue): boolean => (issue.temp_uuid !== undefined && issue.temp_uuid !== null) || Number(issue.id) > 0
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+
+/**
+ * The location screen: one client location on one day for one shift or job, on its check-in form
+ * (the user's own tasks and scans) or its locations form (every user's).
+ */
+export class HomeController implements ScreenController {
+  readonly vm
+  private readonly store: Store
+  private readonly navigator: Navigator
+  private readonly supplies: SupplyRequestService
+  private readonly badges: BadgeService
+  private readonly fns: ScreenFunctions
+  /** The checklists with their ticks, the running task and the scan filter. */
+  readonly checklistWork: ChecklistWork
+  private readonly taskHash: string
+
+  constructor(context: ScreenContext) {
+    const { container } = context
+    this.store = container.get('store')
+    this.navigator = container.get('navigator')
+    this.supplies = container.get('supplyRequests')
+    this.badges = container.get('badges')
+    const users = container.get('users')
+    const lang = container.get('lang')
+    const state = this.store.get()
+    const data = (context.initialData ?? {}) as Partial<HomeInitialData>
+    const route = data.route ?? { form: 'locations' as HomeForm, path: '', org_id: 0, shift_id: 0, job_id: 0, current_date: '' }
+    const facility = isRecord(data.facility) ? data.facility : facilityPlaceholder()
+    const language = (context.user?.language as string | undefined) ?? state.this_user?.language
+    const labels = Object.fromEntries(Object.entries(HOME_PHRASES).map(([key, phrase]) => [key, lang.get(phrase, language)])) as HomeLabels
+    const statusLabels = Object.fromEntries(Object.entries(STATUS_PHRASES).map(([status, phrase]) => [status, lang.get(phrase, language)]))
+    setDateLanguage(language)
+    this.fns = screenFunctions(container, language)
+    this.taskHash = getTaskHash(route.path)
+
+    const ready = Number(facility.id) !== 0
+    // Timers of an earlier visit come back before the checklist work picks up the running task.
+    const loaded = listOf<LoadedChecklist>(data.tasks)
+    if (ready) {
+      const cachedByHash = state.cached_tasks_by_hash
+      if (isRecord(cachedByHash)) restoreTimedTasks(loaded, cachedByHash[this.taskHash])
+    }
+    const checklists = loaded as unknown as Checklist[]
+    const job = route.job_id !== 0 ? (listOf<Job>(facility.jobs).find((j) => j && sameId(j.id, route.job_id)) ?? null) : null
+
+    this.vm = reactive({
+      labels,
+      statusLabels: statusLabels as Record<string, string>,
+      /** False for a location that could not be loaded: the screen steps back and shows nothing of it. */
+      ready,
+      form: route.form,
+      org_id: route.org_id,
+      shift_id: route.shift_id,
+      job_id: route.job_id,
+      current_date: route.current_date,
+      facility,
+      job,
+      openIssues: listOf<Issue>(data.issues?.openIssues),
+      closedIssues: listOf<Issue>(data.issues?.closedIssues),
+      waypoints: listOf<Waypoint>(data.waypoints),
+      supplies: listOf<Supply>(data.supplies),
+      survey: isRecord(data.survey) ? (data.survey as Survey) : null,
+      contractors: listOf<Account>(data.contractors),
+      services: listOf<ServiceType>(data.services),
+      job_custom_statuses: listOf<JobStatus>(data.job_custom_statuses),
+      current_assignment: (state.current_assignment ?? {}) as JsonMap,
+      /** Users a shift or job may be given to: the company's, customers left out. */
+      assignable_users: [] as User[],
+      flags: homeFlags(users, facility, route.form, route.job_id),
+      selectedStatus: 'open' as IssueTab,
+      show_notes: true,
+      sub_view: null as SubView | null,
+      choosing_user: false,
+    })
+    this.checklistWork = new ChecklistWork(
+      {
+        store: this.store,
+        clock: container.get('platform').clock,
+        mode: () => (Number(this.vm.facility.require_tracked_tasks) || 0) as TrackMode,
+        checkedInHere: () => this.isCheckedIn(),
+        screenKey: this.taskHash,
+      },
+      checklists,
+    )
+
+    if (!ready) {
+      this.navigator.back()
+      return
+    }
+    const title = decodeHtml(facility.description)
+    this.store.set({ header: job ? `${title}: ${decodeHtml(job.job_description)}` : title, can_go_back: true }).catch(() => undefined)
+    users
+      .getAll(false, false, true)
+      .then((list) => {
+        this.vm.assignable_users = list.filter((u) => u && !isSet(u.is_customer))
+      })
+      .catch(() => undefined)
+  }
+
+  /** Whether the user's open check-in is at this location, whatever its shift or job. */
+  isCheckedIn(): boolean {
+    const open = this.store.get().current_check_in
+    return isRecord(open) && Number(open.org_id ?? 0) !== 0 && Number(open.org_id) === this.vm.org_id
+  }
+
+  selectTab(tab: IssueTab): void {
+    this.vm.selectedStatus = tab
+  }
+
+  isSelectedTab(tab: IssueTab): boolean {
+    return this.vm.selectedStatus === tab
+  }
+
+  toggleNotes(): void {
+    this.vm.show_notes = !this.vm.show_notes
+  }
+
+  get issueTabsShown(): boolean {
+    return this.vm.openIssues.length > 0 || this.vm.closedIssues.length > 0
+  }
+
+  /** With no issue at all the tabs are hidden, and the open tab's empty text shows. */
+  get issuesEmptyText(): string {
+    const { labels } = this.vm
+    return `${this.vm.selectedStatus === 'closed' && this.issueTabsShown ? labels.noClosedIssues : labels.noOpenIssues}.`
+  }
+
+  /** The notes for the crew, the location's and, on a job, the job's: the service may send them as markup, which is shown as its text. */
+  get notes(): string[] {
+    const { facility } = this.vm
+    return [facility.cleaner_notes, facility.job_notes].map((n) => plainText(n).trim()).filter((n) => n !== '')
+  }
+
+  /** The street line (the second address line when the first is empty) and the city. */
+  get address(): { street: string; city: string } {
+    const { facility } = this.vm
+    return { street: decodeHtml(text(facility.address1) || text(facility.address2)), city: decodeHtml(facility.city) }
+  }
+
+  get internalMessageCount(): number {
+    return Math.max(0, Number(this.vm.facility.new_message_count_internal) || 0)
+  }
+
+  get externalMessageCount(): number {
+    return Math.max(0, Number(this.vm.facility.new_message_count_external) || 0)
+  }
+
+  /** The inspection row itself, or in its place the red reminder to check in first. */
+  get inspectionNeedsCheckIn(): boolean {
+    return isSet(this.vm.facility.inspection_requires_check_in) && !this.isCheckedIn()
+  }
+
+  /** The selected shift's or job's hours; nothing when neither time reads as one. */
+  get eventTimes(): string {
+    const event = this.vm.facility.selected_event
+    if (!isRecord(event)) return ''
+    const start = this.formatTime(event.start_time)
+    const end = this.formatTime(event.end_time)
+    return start || end ? `${start} - ${end}` : ''
+  }
+
+  /** The selected tab's issues, newest first. */
+  get shownIssues(): IssueRow[] {
+    const list = this.vm.selectedStatus === 'closed' ? this.vm.closedIssues : this.vm.openIssues
+    return newestFirst(list).map((issue, i) => {
+      const openable = isOpenable(issue)
+      return {
+        key: `${text(issue.temp_uuid ?? issue.id)}-${i}`,
+        title: openable ? `#${text(issue.id)}: ${decodeHtml(issue.description)}` : decodeHtml(issue.description),
+        age: this.getElapsed(issue.creation_time_local),
+        when: this.formatDateTime(issue.creation_time_local),
+        openable,
+        issue,
+      }
+    })
+  }
+
+  get inspection(): { days: string; date: string; colour: string } {
+    const due = this.vm.facility.next_inspection
+    return { days: this.daysFromNow(due), date: this.formatDate(due), colour: this.formatColor(due) }
+  }
+
+  /** Shifts by their weekdays, then by start. */
+  get shiftEntries(): EventEntry[] {
+    const shifts = listOf<JsonMap>(this.vm.facility.shifts).filter(isRecord)
+    const sorted = [...shifts].sort((a, b) => text(a.dow_cleaning).localeCompare(text(b.dow_cleaning)) || text(a.start_time).localeCompare(text(b.start_time)))
+    return sorted.map((shift) => this.eventEntry(shift, text(shift.shift_description), this.formatDOW(shift.dow_cleaning)))
+  }
+
+  /** Jobs by start. */
+  get jobEntries(): EventEntry[] {
+    const jobs = listOf<JsonMap>(this.vm.facility.jobs).filter(isRecord)
+    return [...jobs].sort((a, b) => text(a.start_time).localeCompare(text(b.start_time))).map((job) => this.eventEntry(job, text(job.job_description), ''))
+  }
+
+  private eventEntry(event: JsonMap, head: string, days: string): EventEntry {
+    const hasTimes = text(event.start_time) !== '' && text(event.end_time) !== ''
+    const crew = listOf<JsonMap>(event.assignments)
+      .filter(isRecord)
+      .sort((a, b) => text(a.last_name).localeCompare(text(b.last_name)))
+      .map((member, i) => {
+        const last = isRecord(member.last_check_in) ? member.last_check_in : null
+        const times = last ? [last.check_in_local, last.check_out_local].map((t) => (t === NOT_YET ? '' : this.formatTime(text(t).slice(11, 16)))).join(' — ') : ''
+        return {
+          key: `${text(member.id)}-${i}`,
+          name: decodeHtml(`${text(member.first_name)} ${text(member.last_name)}`.trim()),
+          status: this.vm.statusLabels[text(member.status)] ?? '',
+          colour: statusColor(member.status),
+          times,
+        }
+      })
+    return {
+      key: text(event.id),
+      head: hasTimes ? decodeHtml(head) : '',
+      days,
+      times: hasTimes ? `${this.formatTime(event.start_time)} — ${this.formatTime(event.end_time)}` : '',
+      crew,
+    }
+  }
+
+  /** Scan points by sub-location: the ones still to scan, and each scan with who made it and when. */
+  get scanRows(): ScanRow[] {
+    return this.vm.waypoints
+      .filter(isRecord)
+      .map((entry, i) => ({ entry, i }))
+      .sort((a, b) => Number(a.entry.org_id ?? 0) - Number(b.entry.org_id ?? 0) || a.i - b.i)
+      .map(({ entry, i }) => {
+        const scanned = text(entry.creation_time_local) !== ''
+        const isScan = (entry.required === undefined || entry.required === null) && text(entry.last_name) !== ''
+        return {
+          key: `${text(entry.temp_uuid ?? entry.id ?? entry.org_id)}-${i}`,
+          path: decodeHtml(entry.org_path),
+          by: isScan ? decodeHtml(`${text(entry.first_name)} ${text(entry.last_name)}`.trim()) : '',
+          scanned,
+          age: scanned ? this.getElapsed(entry.creation_time_local) : '',
+          when: scanned ? this.formatDateTime(entry.creation_time_local) : '',
+        }
+      })
+  }
+
+  get isComplex(): boolean {
+    return isSet(this.vm.facility.is_complex_org)
+  }
+
+  /** The visible checklists in their order, each with its tasks in theirs, as rows to read. */
+  get checklistRows(): ChecklistRow[] {
+    const timedMode = Number(this.vm.facility.require_tracked_tasks) === TIMED_TASKS
+    return shownChecklists(this.checklistWork.vm.checklists).map((c) => ({
+        key: String(c.id),
+        title: decodeHtml(c.description),
+        tasks: c.tasks.map((task, i) => ({
+          key: `${text(task.id)}-${i}`,
+          description: plainText(task.description).trim(),
+          done: isDone(task),
+          duration: timedMode ? text(task.display_duration) : '',
+          task,
+        })),
+      }))
+  }
+
+  /** Supplies by name, ignoring case, each with the address of its picture. */
+  get supplyRows(): Array<{ key: string; description: string; barcode: string; picture: string }> {
+    return this.vm.supplies
+      .map((supply, i) => ({
+        key: `${text(supply.id)}-${i}`,
+        description: decodeHtml(supply.description),
+        barcode: text(supply.barcode_id),
+        picture: this.supplies.pictureAddress(supply),
+      }))
+      .sort((a, b) => a.description.toLowerCase().localeCompare(b.description.toLowerCase()))
+  }
+
+  goToCreateIssue(): void {
+    this.navigator.go('/issues/new')
+  }
+
+  /** A copy queued on the phone opens by its temporary id, a service issue by its id; the placeholder of a failed download opens nothing. */
+  openIssue(issue: Issue): void {
+    if (isOpenable(issue)) this.fns.openIssue(issue)
+  }
+
+  openMap(place: Facility): void {
+    this.fns.openMap(place as Parameters<ScreenFunctions['openMap']>[0])
+  }
+
+  formatTime(time: unknown): string {
+    return this.fns.formatTime(time)
+  }
+
+  formatDateTime(time: unknown): string {
+    return this.fns.formatDateTime(time, TIME_READ.device)
+  }
+
+  formatDate(date: unknown): string {
+    return this.fns.formatDate(date)
+  }
+
+  daysFromNow(date: unknown): string {
+    return this.fns.daysFromNow(date)
+  }
+
+  formatColor(date: unknown): string {
+    return this.fns.formatColor(date)
+  }
+
+  formatDOW(digits: unknown): string {
+    return this.fns.formatDOW(digits)
+  }
+
+  /** Ages on this screen are device-local times. */
+  getElapsed(time: unknown): string {
+    return this.fns.getElapsed(time, TIME_READ.device)
+  }
+
+  /** The location's internal or customer thread; the location is handed over first. */
+  async goToMessages(type: string): Promise<void> {
+    const { facility } = this.vm
+    await this.store.set({ current_org: facility })
+    if (type === 'internal') {
+      this.badges.updateMessageCounts(facility.new_message_count_internal, 'messages_internal')
+      this.navigator.go('/messages_internal')
+    } else {
+      this.badges.updateMessageCounts(facility.new_message_count_external, 'messages')
+      this.navigator.go('/messages')
+    }
+  }
+
+  /**
+   * An inspection of the location: the picker of its inspection shift when the screen is one,
+   * the editor when it has sub-locations, else the picker of the location.
+   */
+  async goToInspection(): Promise<void> {
+    const { facility, org_id, shift_id } = this.vm
+    await this.store.set({ current_assignment: facility.inspection_assignment as JsonMap, current_org: facility })
+    const shift = listOf<JsonMap>(facility.shifts).find((s) => s && sameId(s.id, shift_id))
+    if (shift && isSet(shift.is_inspection)) this.navigator.go(`/inspections/nav/${org_id}/${shift_id}`)
+    else if (listOf(facility.children).length > 0) this.navigator.go(`/inspections/create/${org_id}/${shift_id}/`)
+    else this.navigator.go(`/inspections/nav/${facility.id}`)
+  }
+
+  /** Closes the pane that covers the location view. */
+  back(): void {
+    this.vm.sub_view = null
+  }
+
+  /**
+   * At every route change away: a running task keeps running, stored with the state (its time
+   * is counted from its start, so the time away counts); the checklists are kept unfiltered.
+   */
+  leave(): void {
+    if (!this.vm.ready) return
+    const work = this.checklistWork
+    work.endLastTaskDuration(true)
+    work.clearTaskFilter()
+    work.cacheTasks()
+  }
+}
