@@ -173,6 +173,14 @@ describe('links to other screens', () => {
     expect(store.get().current_org).toMatchObject({ id: 104 })
   })
 
+  it('lowers the internal message counter by the location\'s unread messages before the thread opens', async () => {
+    const { ctrl, navigator } = await open({ edit: (d) => Object.assign(d.facility, { new_message_count_internal: 2 }) })
+    const storage = session.app.platform.storage
+    storage.setItem('message_internal_badge', '5')
+    await ctrl.goToMessages('internal')
+    expect([storage.getItem('message_internal_badge'), navigator.paths]).toEqual(['3', ['/messages_internal']])
+  })
+
   it.each<[string, (d: HomeInitialData) => void, [number, number, string, number], string]>([
     ['an inspection shift opens the picker of location and shift, sub-locations or not', (d) => Object.assign((d.facility.shifts as JsonMap[])[0], { is_inspection: 1 }), [101, 301, '2026-01-15', 0], '/inspections/nav/101/301'],
     ['sub-locations open the editor', () => undefined, [101, 301, '2026-01-15', 0], '/inspections/create/101/301/'],

@@ -170,7 +170,7 @@ describe('restoring timed tasks from an earlier visit', () => {
   })
 })
 
-describe('pieces of the loaded data', () => {
+describe('parts of the loaded data', () => {
   it('splits issues by status and shows no other status', () => {
     const lists = splitIssues([{ id: 1, status: 'open' }, { id: 2, status: 'closed' }, { id: 3, status: 'pending' }, { id: 4, status: 'open' }])
     expect([ids(lists.openIssues), ids(lists.closedIssues)]).toEqual([[1, 4], [2]])
