@@ -38,7 +38,7 @@ test.describe('logged in', () => {
     const menu = page.getByRole('button', { name: 'Menu' })
     await menu.click()
     await expect(page.locator('.dv-slideout')).toHaveClass(/open/)
-    expect(await inApp(page, (c) => c.get('store').get().menu_open)).toBe(true)
+    await expect(page.locator('.dv-slideout-menu')).toBeVisible()
     await page.waitForTimeout(400)
     await page.screenshot({ path: 'test-results/shell-menu-open.png' })
     await page.locator('.dv-slideout-shade').click({ position: { x: 60, y: 400 } })
