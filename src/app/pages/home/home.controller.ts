@@ -18,6 +18,8 @@ import { decodeHtml, plainText } from '../../text'
 import { ChecklistWork, shownChecklists, type Checklist, type TrackMode } from './checklist-work'
 import { getTaskHash, isDone, restoreTimedTasks, sameId, type Checklist as LoadedChecklist } from './checklists'
 import { facilityPlaceholder, type HomeForm, type HomeInitialData } from './home.loader'
+import { CheckInFlow } from './check-in-flow'
+import { checklistLabels, type ChecklistLabels } from './checklist-rows'
 import type { Waypoint } from './waypoints'
 
 /** The texts of the screen, translated once when it opens. */
@@ -202,6 +204,11 @@ export class HomeController implements ScreenController {
   private readonly fns: ScreenFunctions
   /** The checklists with their ticks, the running task and the scan filter. */
   readonly checklistWork: ChecklistWork
+  /** Check-in and check-out with the footer, its clock, the note and the questionnaire. */
+  readonly checkInFlow: CheckInFlow
+  readonly checklistLabels: ChecklistLabels
+  /** Where the service's attachments are shown from. */
+  readonly mediaUrl: string
   private readonly taskHash: string
 
   constructor(context: ScreenContext) {
@@ -228,7 +235,12 @@ export class HomeController implements ScreenController {
     const loaded = listOf<LoadedChecklist>(data.tasks)
     if (ready) {
       const cachedByHash = state.cached_tasks_by_hash
-      if (isRecord(cachedByHash)) restoreTimedTasks(loaded, cachedByHash[this.taskHash])
+      // A check-in clears this screen's entry, so ticks cached while it is open are this check-in's
+      // work, which the check-out must send.
+      const open = state.current_check_in
+      const hereNow = isRecord(open) && Number(open.org_id ?? 0) !== 0 && Number(open.org_id) === route.org_id
+      const ticks = hereNow && [1, 2].includes(Number(facility.require_tracked_tasks))
+      if (isRecord(cachedByHash)) restoreTimedTasks(loaded, cachedByHash[this.taskHash], ticks)
     }
     const checklists = loaded as unknown as Checklist[]
     const job = route.job_id !== 0 ? (listOf<Job>(facility.jobs).find((j) => j && sameId(j.id, route.job_id)) ?? null) : null
@@ -272,11 +284,42 @@ export class HomeController implements ScreenController {
       },
       checklists,
     )
+    const t = (phrase: string) => lang.get(phrase, language)
+    this.checklistLabels = checklistLabels(t)
+    this.mediaUrl = container.get('scope').media_url_str
+    this.checkInFlow = new CheckInFlow(
+      {
+        store: this.store,
+        events: container.get('events'),
+        clock: container.get('platform').clock,
+        dialogs: container.get('platform').dialogs,
+        navigator: this.navigator,
+        assignments: container.get('assignments'),
+        surveys: container.get('surveys'),
+        errors: container.get('errors'),
+        t,
+      },
+      {
+        org_id: route.org_id,
+        shift_id: route.shift_id,
+        job_id: route.job_id,
+        path: route.path,
+        screenKey: this.taskHash,
+        facility: () => this.vm.facility,
+        survey: () => this.vm.survey,
+        current_assignment: this.vm.current_assignment,
+        checklists: this.checklistWork,
+        isCheckedIn: () => this.isCheckedIn(),
+        showQuestionnaire: (open) => (this.vm.sub_view = open ? 'questionnaire' : null),
+        subViewOpen: () => this.vm.sub_view !== null || this.vm.choosing_user,
+      },
+    )
 
     if (!ready) {
       this.navigator.back()
       return
     }
+    this.checkInFlow.warnIfCheckedInElsewhere()
     const title = decodeHtml(facility.description)
     this.store.set({ header: job ? `${title}: ${decodeHtml(job.job_description)}` : title, can_go_back: true }).catch(() => undefined)
     users
@@ -291,6 +334,32 @@ export class HomeController implements ScreenController {
   isCheckedIn(): boolean {
     const open = this.store.get().current_check_in
     return isRecord(open) && Number(open.org_id ?? 0) !== 0 && Number(open.org_id) === this.vm.org_id
+  }
+
+  isCheckedOut(): boolean {
+    return !this.isCheckedIn()
+  }
+
+  checkIn(): Promise<void> {
+    return this.checkInFlow.checkIn()
+  }
+
+  checkOut(): Promise<void> {
+    return this.checkInFlow.checkOut()
+  }
+
+  submitSurvey(): Promise<void> {
+    return this.checkInFlow.submitSurvey()
+  }
+
+  get trackMode(): TrackMode {
+    return (Number(this.vm.facility.require_tracked_tasks) || 0) as TrackMode
+  }
+
+  /** A task with notes or attachments opens its details in place of the location view. */
+  viewTaskDetails(task: Checklist['tasks'][number]): void {
+    this.checklistWork.viewTaskDetails(task)
+    if (this.checklistWork.vm.selectedTask) this.vm.sub_view = 'task_details'
   }
 
   selectTab(tab: IssueTab): void {
@@ -530,6 +599,7 @@ export class HomeController implements ScreenController {
 
   /** Closes the pane that covers the location view. */
   back(): void {
+    if (this.vm.sub_view === 'task_details') this.checklistWork.closeTaskDetails()
     this.vm.sub_view = null
   }
 
@@ -538,6 +608,7 @@ export class HomeController implements ScreenController {
    * is counted from its start, so the time away counts); the checklists are kept unfiltered.
    */
   leave(): void {
+    this.checkInFlow.leave()
     if (!this.vm.ready) return
     const work = this.checklistWork
     work.endLastTaskDuration(true)

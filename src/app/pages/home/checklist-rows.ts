@@ -1,0 +1,126 @@
+import { getScoringEntryColor, getScoringEntryDescription, type TaskRecord } from '../shared/screen-functions'
+import { decodeHtml, plainText } from '../../text'
+import { isDone, sameId } from './checklists'
+import { shownChecklists, type ChecklistWork, type Checklist, type Task, type TrackMode } from './checklist-work'
+
+/** What the tap target at the end of a task row holds. */
+export type TaskTarget = 'none' | 'open' | 'done' | 'running' | 'timed'
+
+export interface ScoreMark {
+  /** A face or check for a plain score; a coloured dot with the entry's text for a scoring template. */
+  icon: 'smile' | 'check' | 'frown' | 'dot'
+  colour: string
+  text: string
+}
+
+export interface TaskRow {
+  key: string
+  description: string
+  target: TaskTarget
+  /** The running time or the total of a timed task. */
+  time: string
+  score: ScoreMark | null
+  photos: boolean
+  notes: boolean
+  task: Task
+}
+
+export interface ChecklistSectionRow {
+  key: string
+  title: string
+  selectAll: boolean
+  checklist: Checklist
+  tasks: TaskRow[]
+}
+
+const PLAIN_SCORES: Readonly<Record<number, ScoreMark>> = {
+  5: { icon: 'smile', colour: 'green', text: '' },
+  3: { icon: 'check', colour: 'yellow', text: '' },
+  1: { icon: 'frown', colour: 'red', text: '' },
+}
+
+const hasAttachments = (task: Task) => Array.isArray(task.attachments) && task.attachments.length > 0
+const hasNotes = (task: Task) => task.notes !== undefined && task.notes !== null && String(task.notes) !== ''
+const present = (value: unknown) => value !== undefined && value !== null && value !== ''
+
+function scoreMark(task: Task): ScoreMark | null {
+  if (!present(task.inspection_score)) return null
+  const record = task as TaskRecord
+  if (Array.isArray(record.scoring_template) && record.scoring_template.length > 0) {
+    return { icon: 'dot', colour: getScoringEntryColor(record), text: decodeHtml(getScoringEntryDescription(record)) }
+  }
+  return PLAIN_SCORES[Number(task.inspection_score)] ?? null
+}
+
+function target(work: ChecklistWork, mode: TrackMode, task: Task): { target: TaskTarget; time: string } {
+  const running = work.vm.running
+  if (mode === 3 && running && sameId(running.id, task.id)) return { target: 'running', time: work.vm.runningDisplay }
+  const done = isDone(task)
+  if (done) return mode === 3 ? { target: 'timed', time: String(task.display_duration ?? '') } : { target: 'done', time: '' }
+  return { target: work.canSeeCheckboxes() ? 'open' : 'none', time: '' }
+}
+
+/** The section's checklists as the view lists them, each task with its marks and its tap target. */
+export function checklistSection(work: ChecklistWork, mode: TrackMode): ChecklistSectionRow[] {
+  const selectAll = mode === 1 && work.canSeeCheckboxes()
+  return shownChecklists(work.vm.checklists).map((shown) => {
+    // The sorted copy holds the same task records; taps must reach the screen's own checklist.
+    const checklist = work.vm.checklists.find((c) => c.id === shown.id) ?? shown
+    return {
+      key: String(shown.id),
+      title: decodeHtml(shown.description),
+      selectAll,
+      checklist,
+      tasks: shown.tasks.map((task, i) => ({
+        key: `${String(task.id)}-${i}`,
+        description: plainText(task.description).trim(),
+        ...target(work, mode, task),
+        score: scoreMark(task),
+        photos: hasAttachments(task),
+        notes: hasNotes(task),
+        task,
+      })),
+    }
+  })
+}
+
+/** Where an attachment is shown from: a file made on the phone as it lies, a service file below the media address. */
+export function attachmentSource(attachment: { filepath?: unknown; is_new?: unknown }, media_url_str: string): string {
+  const path = String(attachment.filepath ?? '')
+  return attachment.is_new ? path : `${media_url_str}uploads/${path}`
+}
+
+export interface AttachmentView {
+  key: string
+  kind: 'picture' | 'video' | 'other'
+  src: string
+}
+
+/** The details pane: the task's text, its notes, and its attachments in order of id. */
+export function taskDetails(task: Task, media_url_str: string): { description: string; notes: string; attachments: AttachmentView[] } {
+  const list = Array.isArray(task.attachments) ? (task.attachments as Array<Record<string, unknown>>) : []
+  const attachments = [...list]
+    .filter((a) => a && typeof a === 'object')
+    .sort((a, b) => (Number(a.id) || 0) - (Number(b.id) || 0))
+    .map((a, i) => {
+      const type = String(a.media_type ?? '')
+      const kind: AttachmentView['kind'] = type === 'image/jpeg' ? 'picture' : type.startsWith('video') ? 'video' : 'other'
+      return { key: `${String(a.id)}-${i}`, kind, src: attachmentSource(a, media_url_str) }
+    })
+  return { description: plainText(task.description).trim(), notes: plainText(task.notes).trim(), attachments }
+}
+
+export const CHECKLIST_PHRASES = {
+  dailyChecklist: 'Daily Checklist',
+  selectAll: 'Select All',
+  taskDetails: 'Task Details',
+  notes: 'Notes',
+  back: 'Back',
+  clearFilter: 'Clear',
+} as const
+
+export type ChecklistLabels = Record<keyof typeof CHECKLIST_PHRASES, string>
+
+export function checklistLabels(t: (phrase: string) => string): ChecklistLabels {
+  return Object.fromEntries(Object.entries(CHECKLIST_PHRASES).map(([key, phrase]) => [key, t(phrase)])) as ChecklistLabels
+}
