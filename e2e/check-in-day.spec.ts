@@ -1,0 +1,198 @@
+import { expect, test, type Page, type Request } from '@playwright/test'
+import { appReady, inApp, logIn } from './support'
+
+const API = '**/?view=api/**'
+const PHONE = { width: 360, height: 740 }
+const DESKTOP = { width: 1280, height: 900 }
+/** Where the crew member stands: Cedar Grove Clinic. */
+const AT_CLINIC = { latitude: 42.0451, longitude: -87.6877, accuracy: 8 }
+const NOTE = 'Mop head worn out; left a note for the day crew.'
+
+test.use({ viewport: PHONE, hasTouch: true, geolocation: AT_CLINIC, permissions: ['geolocation'] })
+
+/** A check-in or check-out as it left the page, its form fields read back. */
+interface Sent {
+  endpoint: 'api/create_check_in' | 'api/check_out'
+  fields: URLSearchParams
+}
+
+function recordCheckIns(page: Page): Sent[] {
+  const sent: Sent[] = []
+  page.on('request', (request: Request) => {
+    const endpoint = new URL(request.url()).searchParams.get('view')
+    if (endpoint === 'api/create_check_in' || endpoint === 'api/check_out') sent.push({ endpoint, fields: new URLSearchParams(request.postData() ?? '') })
+  })
+  return sent
+}
+
+/** The tasks of a check-in or check-out by id, each with its fields, from the form's bracketed keys. */
+function tasksOf(fields: URLSearchParams): Record<string, Record<string, string>> {
+  const rows: Record<string, Record<string, string>> = {}
+  for (const [key, value] of fields) {
+    const m = /^tasks\[(\d+)\]\[(\w+)\]$/.exec(key)
+    if (m) (rows[m[1]] ??= {})[m[2]] = value
+  }
+  return Object.fromEntries(Object.values(rows).map((row) => [row.id, row]))
+}
+
+/**
+ * The browser build is no phone, so it sends the fallback fix of a desktop. Here the app runs as
+ * on a phone whose position plug-in reads the browser's own position, which the test sets.
+ */
+async function runAsPhone(page: Page): Promise<void> {
+  await inApp(page, (c) => {
+    ;(c.get('scope') as { myDevice: string }).myDevice = 'mobile'
+    const geolocation = c.get('deviceGeolocation') as { getCurrentPosition: unknown }
+    geolocation.getCurrentPosition = (ok: (p: unknown) => void, fail: (e: unknown) => void, options: PositionOptions) =>
+      navigator.geolocation.getCurrentPosition((p) => ok({ coords: p.coords, timestamp: p.timestamp }), fail, options)
+  })
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload()
+  await appReady(page)
+  await runAsPhone(page)
+}
+
+async function openToday(page: Page): Promise<void> {
+  await page.goto('/#/checkin/assignments')
+  await expect(page.locator('.dv-spinner-cover')).toHaveCount(0)
+  const clinic = page.locator('.dv-day').first().locator('.dv-assignment').filter({ hasText: 'Cedar Grove Clinic' }).filter({ hasNot: page.locator('.fa-briefcase') })
+  await clinic.locator('.dv-assignment-open').click()
+  await expect(page.locator('.dv-header-title')).toHaveText('Cedar Grove Clinic')
+}
+
+const footer = (page: Page) => page.locator('.dv-checkin-footer')
+const task = (page: Page, name: string) => page.locator('.dv-task').filter({ hasText: name })
+const SINKS = 'Clean and disinfect sinks'
+const SOAP = 'Refill soap and paper towels'
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+    await page.setViewportSize(viewport)
+    await page.screenshot({ path: `test-results/check-in-${name}-${size}.png`, fullPage: true })
+  }
+  await page.setViewportSize(PHONE)
+}
+
+async function queued(page: Page): Promise<Array<{ in_out: string }>> {
+  return inApp(page, async (c) => (await c.get('database').getFromCollection({}, 'check_ins', true)) as Array<{ in_out: string }>)
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install()
+  await page.goto('/#/privacy')
+  await appReady(page)
+  await logIn(page)
+  await runAsPhone(page)
+})
+
+test.afterEach(async ({ page }) => {
+  await page.unroute(API)
+  await inApp(page, async (c) => {
+    await c.get('offline').syncData(c.get('store').get().this_user).catch(() => undefined)
+    const profile = (await c.get('users').getById(1, true).catch(() => ({}))) as { check_in_details?: { org_id?: number } }
+    if (profile.check_in_details?.org_id) await c.get('assignments').checkOut(1, 'complete', [], null, true, '', false)
+    const store = c.get('store')
+    await store.set({ current_check_in: {}, current_check_in_url: '', current_task: {}, cached_tasks_by_hash: {}, this_user: { ...store.get().this_user, current_check_in: 0 } })
+  })
+})
+
+test("a crew member's day at the clinic: check in, time the tasks, check out with a note", async ({ page }) => {
+  const sent = recordCheckIns(page)
+  await openToday(page)
+  await expect(footer(page).getByRole('button', { name: 'Check In' })).toBeVisible()
+  await expect(task(page, SINKS).locator('.dv-task-target')).toHaveCount(0)
+  await shoot(page, 'before')
+
+  await footer(page).getByRole('button', { name: 'Check In' }).click()
+  const hours = footer(page).locator('.dv-checkin-time')
+  await expect(hours).toHaveText(/^Hours: \d\d:\d\d:\d\d$/)
+  const first = await hours.textContent()
+  await page.clock.fastForward(2_000)
+  await expect(hours).not.toHaveText(first!)
+
+  await page.locator('.dv-header').getByRole('button', { name: 'Back' }).click()
+  await expect(page.locator('.dv-checkin-list')).toBeVisible()
+  await expect(page.locator('.dv-bar-checkin')).toContainText('Cedar Grove Clinic')
+  await page.locator('.dv-bar-checkin').click()
+  await expect(page.locator('.dv-header-title')).toHaveText('Cedar Grove Clinic')
+  await expect(page.locator('.dv-bar-checkin')).toHaveCount(0)
+
+  await task(page, SINKS).locator('.dv-task-target').click()
+  await expect(task(page, SINKS).locator('.dv-task-running')).toBeVisible()
+  await page.clock.fastForward(5_000)
+  await task(page, SOAP).locator('.dv-task-target').click()
+  await expect(task(page, SINKS).locator('.dv-task-time')).toHaveText(/^00:00:0[5-9]$/)
+  await expect(task(page, SOAP).locator('.dv-task-running')).toBeVisible()
+  await shoot(page, 'timed')
+
+  await reload(page)
+  await expect(task(page, SINKS).locator('.dv-task-time')).toHaveText(/^00:00:0[5-9]$/)
+  const running = task(page, SOAP).locator('.dv-task-running')
+  await expect(running).toBeVisible()
+  const before = await running.textContent()
+  await page.clock.fastForward(31_000)
+  await expect(running).not.toHaveText(before!)
+
+  await footer(page).getByRole('button', { name: 'Add note' }).click()
+  await footer(page).getByRole('textbox').fill(NOTE)
+  await shoot(page, 'note')
+  await footer(page).getByRole('button', { name: 'Check Out' }).click()
+  await expect(page.locator('.dv-checkin-list')).toBeVisible()
+  await expect(page.locator('.dv-bar-checkin')).toHaveCount(0)
+
+  expect(sent.map((s) => s.endpoint)).toEqual(['api/create_check_in', 'api/check_out'])
+  const [checkIn, checkOut] = sent.map((s) => s.fields)
+  expect(Object.fromEntries(['org_id', 'shift_id', 'in_latitude', 'in_longitude', 'in_accuracy'].map((k) => [k, checkIn.get(k)]))).toEqual({
+    org_id: '104',
+    shift_id: expect.stringMatching(/^30[23]$/),
+    in_latitude: String(AT_CLINIC.latitude),
+    in_longitude: String(AT_CLINIC.longitude),
+    in_accuracy: String(AT_CLINIC.accuracy),
+  })
+  expect(checkOut.get('user_notes')).toBe(NOTE)
+  expect(checkOut.get('out_latitude')).toBe(String(AT_CLINIC.latitude))
+  const tasks = tasksOf(checkOut)
+  expect(tasks['5005']).toMatchObject({ completed: 'true', duration: expect.stringMatching(/^[1-9]\d+$/) })
+  expect(tasks['5006']).toMatchObject({ completed: 'true', duration: expect.stringMatching(/^[1-9]\d+$/) })
+  expect(Number(tasks['5006'].duration)).toBeGreaterThan(30_000)
+
+  const open = await inApp(page, async (c) => ((await c.get('users').getById(1, true)) as { check_in_details?: unknown }).check_in_details)
+  expect(open).toEqual({})
+})
+
+test('the same day with the service out of reach from the check-in on: both wait on the phone and the next sync sends them in order', async ({ page }) => {
+  await openToday(page)
+  await page.route(API, (route) => route.abort('internetdisconnected'))
+
+  await footer(page).getByRole('button', { name: 'Check In' }).click()
+  await expect(footer(page).locator('.dv-checkin-time')).toHaveText(/^Hours: /)
+  expect((await queued(page)).map((q) => q.in_out)).toEqual(['in'])
+  await task(page, SINKS).locator('.dv-task-target').click()
+
+  await reload(page)
+  await expect(footer(page).getByRole('button', { name: 'Check Out' })).toBeVisible()
+  await expect(task(page, SINKS).locator('.dv-task-running')).toBeVisible()
+  await page.clock.fastForward(31_000)
+  await footer(page).getByRole('button', { name: 'Add note' }).click()
+  await footer(page).getByRole('textbox').fill(NOTE)
+  await footer(page).getByRole('button', { name: 'Check Out' }).click()
+  await expect.poll(async () => (await queued(page)).map((q) => q.in_out)).toEqual(['in', 'out'])
+
+  await reload(page)
+  expect((await queued(page)).map((q) => q.in_out)).toEqual(['in', 'out'])
+
+  await page.unroute(API)
+  const sent = recordCheckIns(page)
+  await inApp(page, (c) => c.get('offline').syncData(c.get('store').get().this_user))
+  expect(await queued(page)).toEqual([])
+  expect(sent.map((s) => s.endpoint)).toEqual(['api/create_check_in', 'api/check_out'])
+  const [checkIn, checkOut] = sent.map((s) => s.fields)
+  expect(checkIn.get('org_id')).toBe('104')
+  expect(checkIn.get('in_latitude')).toBe(String(AT_CLINIC.latitude))
+  expect(checkOut.get('user_notes')).toBe(NOTE)
+  expect(tasksOf(checkOut)['5005']).toMatchObject({ completed: 'true', duration: expect.stringMatching(/^[1-9]\d+$/) })
+  const open = await inApp(page, async (c) => ((await c.get('users').getById(1, true)) as { check_in_details?: unknown }).check_in_details)
+  expect(open).toEqual({})
+})
