@@ -196,3 +196,84 @@ test('the same day with the service out of reach from the check-in on: both wait
   const open = await inApp(page, async (c) => ((await c.get('users').getById(1, true)) as { check_in_details?: unknown }).check_in_details)
   expect(open).toEqual({})
 })
+
+const dialog = (page: Page) => page.locator('.dv-dialog')
+const today = () => {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** A location screen opened as the day list opens it, with its assignment handed over first. */
+async function openAssignment(page: Page, org_id: number, shift_id: number): Promise<void> {
+  await inApp(page, (c, a) => c.get('store').set({ current_assignment: { id: 1, org_id: a.org_id, shift_id: a.shift_id, job_id: 0 } }), { org_id, shift_id })
+  await page.goto(`/#/checkin/${org_id}/${shift_id}/${today()}/0`)
+  await expect(page.locator('.dv-home')).toBeVisible()
+}
+
+test('the library asks its questionnaire before the check-in, and its ticks come with Select All and task details', async ({ page }) => {
+  const sent = recordCheckIns(page)
+  // The service's copy of a task with a note and a photo, as the crew sees it in its details.
+  await page.route('**/?view=api/get_tasks_by_location', async (route) => {
+    const response = await route.fetch()
+    const answer = await response.json()
+    const dust = Array.isArray(answer.data) ? answer.data.find((t: { id: unknown }) => String(t.id) === '5012') : null
+    if (dust) Object.assign(dust, { notes: 'Use the microfibre cloths &amp; spray', attachments: [{ id: 2, filepath: 'issues/9201-before.jpg', media_type: 'image/jpeg' }] })
+    await route.fulfill({ response, json: answer })
+  })
+  await openAssignment(page, 105, 304)
+  await footer(page).getByRole('button', { name: 'Check In' }).click()
+  await expect(page.locator('.dv-questionnaire-title')).toHaveText('Before you start')
+  await expect(footer(page).getByRole('button', { name: 'Check In' })).toHaveCount(0)
+  await page.getByRole('button', { name: 'Submit questionnaire' }).click()
+  await expect(dialog(page)).toContainText('Please complete all required questions.')
+  await dialog(page).getByRole('button').click()
+  await expect(page.locator('.dv-question-missing')).toHaveCount(2)
+  await shoot(page, 'questionnaire')
+
+  const questions = page.locator('.dv-question')
+  await questions.nth(0).getByText('No', { exact: true }).click()
+  await questions.nth(1).getByText('Yes', { exact: true }).click()
+  await page.getByRole('button', { name: 'Submit questionnaire' }).click()
+  await expect(dialog(page)).toContainText('Thank you. Have a good shift.')
+  await dialog(page).getByRole('button').click()
+  await expect(footer(page).getByRole('button', { name: 'Check Out' })).toBeVisible()
+
+  await page.locator('.dv-checklist-select-all').getByRole('button', { name: 'Select All' }).click()
+  await expect(page.locator('.dv-task .dv-task-done')).toHaveCount(2)
+  await expect(task(page, 'Dust shelves and tables').locator('.fa-camera')).toBeVisible()
+  await shoot(page, 'ticks')
+  await task(page, 'Dust shelves and tables').locator('.dv-task-text').click()
+  await expect(page.getByRole('heading', { name: 'Task Details' })).toBeVisible()
+  await expect(page.locator('.dv-task-details-notes')).toHaveText('Use the microfibre cloths & spray')
+  await expect(page.locator('.dv-task-attachment img')).toHaveJSProperty('complete', true)
+  await expect(footer(page)).toHaveCount(0)
+  await shoot(page, 'details')
+  await page.getByRole('button', { name: 'Back' }).last().click()
+
+  await task(page, 'Vacuum carpets').locator('.dv-task-target').click()
+  await page.clock.fastForward(31_000)
+  await footer(page).getByRole('button', { name: 'Check Out' }).click()
+  await expect(footer(page)).toHaveCount(0)
+  const tasks = tasksOf(sent[1].fields)
+  expect([tasks['5012'].completed, tasks['5013'].completed]).toEqual(['true', 'false'])
+})
+
+test('without task tracking the check-out asks whether every item was done, and "No" sends it incomplete', async ({ page }) => {
+  const sent = recordCheckIns(page)
+  await openAssignment(page, 101, 305)
+  await footer(page).getByRole('button', { name: 'Check In' }).click()
+  await expect(footer(page).getByRole('button', { name: 'Check Out' })).toBeVisible()
+  await expect(page.locator('.dv-task-target')).toHaveCount(0)
+  await footer(page).getByRole('button', { name: 'Check Out' }).click()
+  await expect(dialog(page)).toContainText('A check in must be at least 30 seconds long.')
+  await dialog(page).getByRole('button').click()
+  await page.clock.fastForward(31_000)
+  await footer(page).getByRole('button', { name: 'Check Out' }).click()
+  await expect(dialog(page)).toContainText('Did you complete all checklist items?')
+  await shoot(page, 'question')
+  await dialog(page).getByRole('button', { name: 'No' }).click()
+  await expect(footer(page)).toHaveCount(0)
+  expect(sent.map((s) => s.endpoint)).toEqual(['api/create_check_in', 'api/check_out'])
+  expect(sent[1].fields.get('incomplete')).toBe('1')
+  expect(Object.keys(tasksOf(sent[1].fields))).toEqual([])
+})
