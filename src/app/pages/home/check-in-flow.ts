@@ -137,6 +137,8 @@ export class CheckInFlow {
     survey_sending: false,
     clock_text: '',
     elapsed_text: '...',
+    /** The check-out took this screen's checklists along, and their cache entry with it. */
+    checklists_sent: false,
   })
   readonly labels: CheckInLabels
   private startedAt: number
@@ -395,6 +397,7 @@ export class CheckInFlow {
   }
 
   private forgetChecklists(): Promise<unknown> {
+    this.vm.checklists_sent = true
     const state = this.deps.store.get()
     const byHash = isRecord(state.cached_tasks_by_hash) ? { ...state.cached_tasks_by_hash } : {}
     delete byHash[this.screen.screenKey]

@@ -30,9 +30,9 @@ const taskOf = (ctrl: HomeController, id: number) => ctrl.checklistWork.getTaskB
 
 describe('the check-in footer of the location screen', () => {
   it.each<[string, JsonMap, boolean]>([
-    ["a crew member's assignment", {}, true],
-    ['no assignment', { current_assignment: {} }, false],
-  ])('with %s: shown %s', async (_name, state, shown) => {
+    ["a crew member's assignment shows it", {}, true],
+    ['a screen opened without an assignment hides it', { current_assignment: {} }, false],
+  ])('%s', async (_name, state, shown) => {
     const { ctrl } = await open(state)
     expect(ctrl.checkInFlow.footerShown).toBe(shown)
     ctrl.leave()
@@ -63,6 +63,7 @@ describe('ticks across visits of the open check-in', () => {
     const sent = session.standIn.data.received_check_ins.filter((r) => r.in_out === 'out').map((r) => (r.body as JsonMap).tasks)
     expect(sent).toMatchObject([[{ id: '5013', completed: '0' }, { id: '5012', completed: 'true', last_end: expect.stringMatching(/^[1-9]\d+$/) }]])
     again.ctrl.leave()
+    expect(session.app.get('store').get().cached_tasks_by_hash).toEqual({})
   })
 
   it('are left to the service when the user is not checked in there', async () => {

@@ -613,6 +613,8 @@ export class HomeController implements ScreenController {
     const work = this.checklistWork
     work.endLastTaskDuration(true)
     work.clearTaskFilter()
-    work.cacheTasks()
+    // A check-out that sent the checklists closed their work: caching them again on the way out
+    // would bring its ticks and timers back on the next visit.
+    if (!this.checkInFlow.vm.checklists_sent) work.cacheTasks()
   }
 }
