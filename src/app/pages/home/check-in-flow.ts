@@ -5,7 +5,7 @@ import type { EventBus } from '../../events'
 import type { Navigator } from '../../navigator'
 import type { Clock, TimerId } from '../../platform/clock'
 import type { DialogsPort } from '../../platform/dialogs.port'
-import type { AssignmentService } from '../../services/assignment.service'
+import type { AssignmentService, Checklist as SentChecklist } from '../../services/assignment.service'
 import type { JsonMap } from '../../services/database.service'
 import { descriptionOf, traceOf, type ErrorsService } from '../../services/errors.service'
 import type { Survey, SurveyService } from '../../services/survey.service'
@@ -367,7 +367,7 @@ export class CheckInFlow {
     this.beatTimer = undefined
   }
 
-  private async sendCheckOut(status: CheckOutStatus, checklists: unknown[], accepted: () => void | Promise<void>): Promise<void> {
+  private async sendCheckOut(status: CheckOutStatus, checklists: SentChecklist[], accepted: () => void | Promise<void>): Promise<void> {
     const { store, assignments, events, dialogs } = this.deps
     const state = store.get()
     const openId = state.this_user?.current_check_in
@@ -375,7 +375,7 @@ export class CheckInFlow {
       await assignments.checkOut(
         state.this_user?.id,
         status,
-        (checklists.length ? checklists : []) as never,
+        checklists.length ? checklists : [],
         null,
         true,
         this.vm.note,
