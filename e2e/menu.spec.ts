@@ -132,8 +132,9 @@ test.describe('the picker', () => {
     await page.goto('/#/nav/locations')
     await expect(page.locator('.dv-header-title')).toHaveText('Messaging (Internal) - Select a Location')
     const first = page.locator('.dv-nav-entry').first()
-    await expect(first.locator('.dv-badge')).toHaveText(/^\d+$/)
     await expect(first.locator('.dv-nav-age')).toHaveText(/ago$/)
+    // Other tests of the run read the threads, so how many messages are still new varies; a count shown is a number.
+    for (const badge of await page.locator('.dv-nav-entry .dv-badge').all()) await expect(badge).toHaveText(/^\d+$/)
     await page.screenshot({ path: 'test-results/nav-messages-phone.png' })
   })
 
