@@ -90,7 +90,7 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(async ({ page }) => {
   await page.unroute(API)
   await inApp(page, async (c) => {
-    await c.get('offline').syncData(c.get('store').get().this_user).catch(() => undefined)
+    await c.get('database').deleteFromCollection({}, 'check_ins')
     const profile = (await c.get('users').getById(1, true).catch(() => ({}))) as { check_in_details?: { org_id?: number } }
     if (profile.check_in_details?.org_id) await c.get('assignments').checkOut(1, 'complete', [], null, true, '', false)
     const store = c.get('store')
@@ -180,6 +180,9 @@ test('the same day with the service out of reach from the check-in on: both wait
   await footer(page).getByRole('button', { name: 'Check Out' }).click()
   await expect.poll(async () => (await queued(page)).map((q) => q.in_out)).toEqual(['in', 'out'])
 
+  // A full sync ran earlier today, so the next one only uploads what waits: the day's downloads
+  // would read every message thread, and the stand-in would count those messages seen.
+  await inApp(page, (c) => c.get('store').set({ last_full_sync_date: Date.now() }))
   await reload(page)
   expect((await queued(page)).map((q) => q.in_out)).toEqual(['in', 'out'])
 
