@@ -29,11 +29,12 @@ async function checkedInAtLibrary(): Promise<JsonMap> {
 const taskOf = (ctrl: HomeController, id: number) => ctrl.checklistWork.getTaskById(id)!
 
 describe('the check-in footer of the location screen', () => {
-  it.each<[string, JsonMap, boolean]>([
-    ["a crew member's assignment shows it", {}, true],
-    ['a screen opened without an assignment hides it', { current_assignment: {} }, false],
+  it.each<[string, (user: JsonMap) => JsonMap, boolean]>([
+    ["a crew member's assignment shows it", () => ({}), true],
+    ['a screen opened without an assignment hides it', () => ({ current_assignment: {} }), false],
+    ["a customer's screen hides it", (user) => ({ this_user: { ...user, is_customer: '1' } }), false],
   ])('%s', async (_name, state, shown) => {
-    const { ctrl } = await open(state)
+    const { ctrl } = await open(state(session.app.get('store').get().this_user))
     expect(ctrl.checkInFlow.footerShown).toBe(shown)
     ctrl.leave()
   })
