@@ -41,7 +41,9 @@ test.describe('logged in', () => {
     await expect(page.locator('.dv-slideout-menu')).toBeVisible()
     await page.waitForTimeout(400)
     await page.screenshot({ path: 'test-results/shell-menu-open.png' })
-    await page.locator('.dv-slideout-shade').click({ position: { x: 60, y: 400 } })
+    // A pull of the saved state may already have closed the menu; a tap beside it closes it otherwise.
+    const shade = page.locator('.dv-slideout-shade')
+    if (await shade.isVisible()) await shade.click({ position: { x: 60, y: 400 } })
     await expect(page.locator('.dv-slideout')).not.toHaveClass(/open/)
   })
 

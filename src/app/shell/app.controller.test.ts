@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { createReadyApp } from '../../test/harness'
+import { AppController, checkInBarShows } from './app.controller'
+
+describe('where the check-in bar shows', () => {
+  it.each([
+    ['/checkin/assignments', true],
+    ['/alerts', true],
+    ['/users', true],
+    ['/message_groups', true],
+    ['/checkin/12/3/2026-01-15/0', false],
+    ['/messages_internal', false],
+    ['/map/locations', false],
+    ['/timesheet/4', false],
+    ['/offline', false],
+    ['/login', false],
+  ])('%s: %s', (path, shows) => expect(checkInBarShows(path)).toBe(shows))
+})
+
+describe('the shell at start', () => {
+  it('shows the upload hint for work queued before the app closed, even when the saved flag missed it', async () => {
+    const app = await createReadyApp()
+    await app.get('database').saveToCollection({ params: { id: 'q1', user_id: 1, in_out: 'in' }, obj: { user_id: 1 } }, 'check_ins')
+    const shell = new AppController(app.container)
+    await app.platform.clock.advance(0)
+    await expect.poll(() => shell.vm.has_items_for_sync).toBe(true)
+    shell.stop()
+  })
+
+  it('shows the open check-in with a clock counted from its server time', async () => {
+    const app = await createReadyApp()
+    await app.get('store').set({ current_check_in: { id: 5, org_id: 12, check_in: '2026-01-15 08:00:00', org_description: 'Clinic' } })
+    app.platform.clock.set(Date.UTC(2026, 0, 15, 15, 30, 0))
+    const shell = new AppController(app.container)
+    await expect.poll(() => shell.vm.checked_in).toBe(true)
+    await app.platform.clock.advance(1_000)
+    expect(shell.vm.elapsed).toBe('01:30:01')
+    shell.stop()
+  })
+})
