@@ -5,7 +5,7 @@ const PORT = Number(process.env.DV_E2E_PORT ?? 8799)
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,
