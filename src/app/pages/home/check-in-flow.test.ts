@@ -88,7 +88,8 @@ async function checkedIn(opening: Screen = {}) {
   const s = await screen(opening)
   await s.flow.checkIn()
   expect(s.flow.isCheckedIn(), 'checked in first').toBe(true)
-  await platform.clock.advance(30_000)
+  // The service writes whole seconds and its clock runs on while the phone's stands: a second of slack.
+  await platform.clock.advance(31_000)
   return s
 }
 
