@@ -55,3 +55,20 @@ export function localMidnightSeconds(date: string): number {
   const [y, m, d] = date.split('-').map(Number)
   return Math.floor(new Date(y, m - 1, d).getTime() / 1000)
 }
+
+/** The moment a "YYYY-MM-DD HH:mm:ss" wall-clock time stands for in the given zone. */
+export function zonedToMs(text: string, zone: string = SERVER_ZONE): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m) return null
+  const [, y, mo, d, h, mi, s] = m.map(Number)
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s)
+  if (Number.isNaN(asUtc)) return null
+  // Correct by the zone's offset at that moment; a second pass settles the hour around a clock change.
+  let guess = asUtc
+  for (let i = 0; i < 2; i++) {
+    const shown = zonedDateTime(guess, zone)
+    const [sy, smo, sd, sh, smi, ss] = shown.split(/[- :]/).map(Number)
+    guess += asUtc - Date.UTC(sy, smo - 1, sd, sh, smi, ss)
+  }
+  return guess
+}

@@ -6,7 +6,7 @@ import type { AppState } from '../store'
 import { LOGIN_PATH } from '../routes'
 import { versionText } from '../scope'
 import { msToTime } from '../text'
-import { SERVER_ZONE, zonedDateTime } from '../time'
+import { zonedToMs } from '../time'
 
 export const CLOCK_TICK_MS = 1_000
 const OFFLINE_LABELS = ['You are offline.', 'Tap to see items that need to be uploaded.'] as const
@@ -17,23 +17,6 @@ const HIDDEN_ON = ['messages', 'inspections/create', 'inspections/view', 'inspec
 export function checkInBarShows(path: string): boolean {
   if (HIDDEN_ON.some((part) => path.includes(part))) return false
   return !/checkin\/[1-9]/.test(path)
-}
-
-/** The moment a "YYYY-MM-DD HH:mm:ss" wall-clock time stands for in the given zone. */
-export function zonedToMs(text: string, zone: string = SERVER_ZONE): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
-  if (!m) return null
-  const [, y, mo, d, h, mi, s] = m.map(Number)
-  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s)
-  if (Number.isNaN(asUtc)) return null
-  // Correct by the zone's offset at that moment; a second pass settles the hour around a clock change.
-  let guess = asUtc
-  for (let i = 0; i < 2; i++) {
-    const shown = zonedDateTime(guess, zone)
-    const [sy, smo, sd, sh, smi, ss] = shown.split(/[- :]/).map(Number)
-    guess += asUtc - Date.UTC(sy, smo - 1, sd, sh, smi, ss)
-  }
-  return guess
 }
 
 function isFilled(record: unknown): record is JsonMap {

@@ -10,7 +10,7 @@ import type { JsonMap } from '../../services/database.service'
 import { descriptionOf, traceOf, type ErrorsService } from '../../services/errors.service'
 import type { Survey, SurveyService } from '../../services/survey.service'
 import type { Store } from '../../store'
-import { zonedToMs } from '../../shell/app.controller'
+import { zonedToMs } from '../../time'
 import { decodeHtml, msToTime } from '../../text'
 import type { ChecklistWork } from './checklist-work'
 

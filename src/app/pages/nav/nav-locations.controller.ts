@@ -4,7 +4,7 @@ import { setDateLanguage } from '../../dates'
 import { compareText, matchesSearch, messageEmptyToEnd, SEARCH_TEXT_KEY } from '../../list-filters'
 import type { ScreenContext, ScreenController } from '../../screens'
 import type { LocationEntry } from '../../services/facility.service'
-import { zonedToMs } from '../../shell/app.controller'
+import { zonedToMs } from '../../time'
 import { timeAgo } from '../../time-ago'
 
 export const NO_LOCATIONS_PHRASE = 'No locations were returned. Ask your administrator whether you have been assigned to any locations.'

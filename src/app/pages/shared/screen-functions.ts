@@ -18,7 +18,7 @@ import type { DeviceCamera } from '../../services/device.service'
 import type { Lang } from '../../services/lang/lang.service'
 import type { Multimedia } from '../../services/multimedia.service'
 import { pictureAddress } from '../../services/picture-address'
-import { SERVER_ZONE, zonedDateTime } from '../../time'
+import { isDateText, SERVER_ZONE, zonedDateTime } from '../../time'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
@@ -31,7 +31,7 @@ export const WIRE = { date: 'YYYY-MM-DD', dateTime: 'YYYY-MM-DD HH:mm:ss', time:
 
 /** Whether a text is a "YYYY-MM-DD" date that exists. */
 export function isWireDate(text: unknown): text is string {
-  return typeof text === 'string' && dayjs(text, WIRE.date, true).isValid()
+  return isDateText(text)
 }
 
 const DAY_MS = 86_400_000
