@@ -98,6 +98,28 @@ describe('a pull and a write at the same time', () => {
   })
 })
 
+describe('a change made while a pull reads', () => {
+  it('keeps a menu opened during the read, and closes it at the next pull', async () => {
+    const { store } = await open()
+    await store.set({ header: 'x' })
+    const pull = store.pull_from_db()
+    store.set({ menu_open: true }, false)
+    await pull
+    expect(store.get().menu_open).toBe(true)
+    await store.pull_from_db()
+    expect(store.get().menu_open).toBe(false)
+  })
+
+  it('keeps a log-out made during the read', async () => {
+    const { store } = await open()
+    await store.set({ authenticated: true })
+    const pull = store.pull_from_db()
+    store.reset()
+    await pull
+    expect(store.get().authenticated).toBe(false)
+  })
+})
+
 describe('Store.reset', () => {
   async function usedStore() {
     const opened = await open()

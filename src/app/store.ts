@@ -83,7 +83,7 @@ export class Store {
   // Reactive at the top level, so the header, the menu and the shell follow each key; nested
   // values stay plain, since a deep proxy would make every save of a large state many times slower.
   private readonly state: AppState = shallowReactive(defaultState()) as AppState
-  /** Persisting writes begun so far; a pull compares it to tell whether one overtook its read. */
+  /** Changes made so far, saved or not; a pull compares it to tell whether one overtook its read. */
   private writes = 0
 
   constructor(private readonly db: Database) {}
@@ -99,14 +99,16 @@ export class Store {
   set(data: Partial<AppState> | JsonMap, persist_to_db?: boolean): Promise<true> | void
   set(data: Partial<AppState> | JsonMap, persist_to_db?: boolean): Promise<true> | void {
     Object.assign(this.state, data)
+    this.writes++
     if (persist_to_db === false) return
     return this.persist()
   }
 
   /**
    * Merges the saved state over the live one; without a saved record the live state stays as it is.
-   * A read that a persisting `set` overtook holds an older copy than memory, and merging it would
-   * undo that change (a log-in lost to the shell's restore at start), so it is not merged.
+   * A read that a `set` overtook holds an older copy than memory, and merging it would undo that
+   * change (a log-in lost to the shell's restore at start, a menu opened while the read was under
+   * way shut again), so it is not merged. A pull begun after a change still resets what was not saved.
    */
   async pull_from_db(): Promise<AppState> {
     const writesBefore = this.writes
@@ -120,11 +122,11 @@ export class Store {
   reset(): void {
     const logo = Object.fromEntries(LOGO_KEYS.map((k) => [k, this.state[k]]))
     Object.assign(this.state, defaultState(), logo)
+    this.writes++
     this.persist().catch((err) => console.error('Saving the reset state failed', err))
   }
 
   private async persist(): Promise<true> {
-    this.writes++
     try {
       await this.db.updateCollection(STATE_ROW, { obj_json: this.snapshot() }, 'state')
     } catch {
