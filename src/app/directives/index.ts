@@ -3,6 +3,7 @@ import { decodeModelHtml } from './decode-model-html'
 import { pinchyDiv } from './pinchy-div'
 import { postRenderer } from './post-renderer'
 import { resizer } from './resizer'
+import { safeHtml } from './safe-html'
 import { scrollBottom } from './scroll-bottom'
 import { stretchySearch, stretchyText } from './stretchy'
 
@@ -17,6 +18,7 @@ export const widgets: Record<string, Directive> = {
   stretchySearch,
   pinchyDiv,
   scrollBottom,
+  safeHtml,
 } as Record<string, Directive>
 
 /** Makes every widget available to every view of the app. */
