@@ -338,7 +338,7 @@ export class MessageGroupsController implements ScreenController {
     await this.removeGroup(group)
   }
 
-  removeGroup(group: MessageGroup): Promise<void> {
+  removeGroup(group: { id?: unknown }): Promise<void> {
     return this.busyWith(async () => {
       await this.c.get('messages').removeMessageGroup({ group_id: group.id })
       const gone = String(group.id)
