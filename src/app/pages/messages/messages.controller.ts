@@ -221,7 +221,9 @@ export class MessagesController implements ScreenController {
       // A refused file has been reported by the upload; a message without it would be empty.
       if (!answer || answer.error_message) return
       const message = await this.postMessage('', answer.multimedia_id)
-      if (isRecord(message)) this.append({ ...message, media_type, filepath, is_new: true })
+      // Shown from the device's own copy, by an address the web view can load.
+      const shown = await this.c.get('fileService').displayUrl(filepath)
+      if (isRecord(message)) this.append({ ...message, media_type, filepath: shown, is_new: true })
     } catch {
       // The server client has shown why.
     } finally {
