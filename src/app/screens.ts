@@ -39,6 +39,8 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   OfflineController: () => import('./pages/offline'),
   MessagesController: () => import('./pages/messages'),
   MessageGroupsController: () => import('./pages/message-groups'),
+  AlertsListController: () => import('./pages/alerts'),
+  MapController: () => import('./pages/map'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')
