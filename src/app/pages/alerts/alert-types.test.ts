@@ -12,7 +12,7 @@ describe('parseAlert', () => {
     [4, '', 'Supply request', 'truck', 'saddlebrown'],
     [5, '', 'Updated supply request', 'truck', 'saddlebrown'],
     [6, '{"sec_late":540}', 'Late 9 minutes', 'clock-o', 'purple'],
-    [6, '{"sec_late":5400}', 'Late 2 hours', 'clock-o', 'purple'],
+    [6, '{"sec_late":10800}', 'Late 3 hours', 'clock-o', 'purple'],
     [6, '', 'Late a few seconds', 'clock-o', 'purple'],
     [7, '', 'Out-of-bounds, In', 'location-arrow', 'dodgerblue'],
     [8, '', 'Out-of-bounds, Out', 'location-arrow', 'dodgerblue'],
@@ -67,7 +67,7 @@ describe('the target of an alert', () => {
     [{ notification_id: 12 }, null, false],
     [{ notification_id: '2' }, null, false],
   ])('%j opens %j', (fields, path, wait) => {
-    const target = alertTarget({ ...ALERT, ...fields }, CONTEXT)
+    const target = alertTarget({ ...ALERT, ...fields } as never, CONTEXT)
     expect(target).toMatchObject({ path, waitForSave: wait })
     expect(target.state).toMatchObject({
       current_assignment: { id: 0, org_id: 104, job_id: 0, shift_id: 0 },

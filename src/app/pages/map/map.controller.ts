@@ -7,7 +7,7 @@ import type { TimerId } from '../../platform/clock'
 import type { ScreenContext, ScreenController } from '../../screens'
 import { locationModules, type User } from '../../services/user.service'
 import { decodeHtml } from '../../text'
-import { localDate } from '../../time'
+import { localDate, NOT_YET } from '../../time'
 import { screenFunctions, type ScreenFunctions } from '../shared/screen-functions'
 import { statusList, type LocationStatus } from './map.loader'
 
@@ -280,6 +280,7 @@ export class MapController implements ScreenController {
     this.stopPoll()
     const run = ++this.pollRun
     const fetch = () => {
+      this.pollTimer = undefined
       this.c
         .get('checkIns')
         .getAllForMap(true, this.today())
@@ -303,6 +304,7 @@ export class MapController implements ScreenController {
     this.pollTimer = undefined
   }
 
+  /** Whether a next poll is armed. */
   get polling(): boolean {
     return this.pollTimer !== undefined
   }
@@ -362,7 +364,8 @@ export class MapController implements ScreenController {
       links.push({ key: 'internal', text: labels.messagesInternal, count: count(entry.internal_new_message_count, labels.new), path: '/messages_internal' })
     if (users.hasModule(13))
       links.push({ key: 'customer', text: labels.messagesCustomer, count: count(entry.external_new_message_count, labels.new), path: '/messages' })
-    const hhmm = (time: unknown) => this.fns.formatTime(text(time).slice(11, 16))
+    // A check-out that has not come yet is no time of day, not midnight.
+    const hhmm = (time: unknown) => (time === NOT_YET ? '' : this.fns.formatTime(text(time).slice(11, 16)))
     const name = (person: LocationStatus) => decodeHtml(`${text(person.first_name)} ${text(person.last_name)}`.trim())
     const dots: Record<string, string> = { in_progress: 'yellow', complete: 'limegreen' }
     const assignments = listOf<LocationStatus>(entry.assignments)
