@@ -80,7 +80,13 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
         })
         return
       }
-      if (pathOf(req).startsWith(TILES_PREFIX) && serveTile(req, res, pathOf(req))) return
+      if (pathOf(req).startsWith(TILES_PREFIX)) {
+        if (!serveTile(req, res, pathOf(req))) {
+          res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
+          res.end('No such tile.\n')
+        }
+        return
+      }
       return serveApp(req, res, () => {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
         res.end('Not found. Is the app built (npm run build)?\n')
