@@ -89,11 +89,12 @@ function paintedAt(page: Page, selector: string, count = 1): Promise<number> {
 const now = (page: Page) => page.evaluate(() => performance.now())
 
 /**
- * The scripts a first start loads before any screen: the entry and what it imports statically,
+ * The scripts a first start loads before any screen: the entry, the app's code it loads at once,
+ * and what those import statically,
  * each gzipped as a server would send it. The SQLite worker and its module load beside them.
  */
 function initialScripts(dir: string): Array<{ file: string; gzip: number }> {
-  type Chunk = { file: string; isEntry?: boolean; imports?: string[] }
+  type Chunk = { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[] }
   const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>
   const seen = new Set<string>()
   const walk = (key: string) => {
@@ -101,7 +102,8 @@ function initialScripts(dir: string): Array<{ file: string; gzip: number }> {
     seen.add(key)
     for (const next of manifest[key].imports ?? []) walk(next)
   }
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key)
+  // The entry loads the app's code at once, beside the database worker.
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) [key, ...(chunk.dynamicImports ?? [])].forEach(walk)
   return [...seen].map((key) => ({ file: manifest[key].file, gzip: gzipSync(readFileSync(join(dir, manifest[key].file))).length }))
 }
 
