@@ -117,7 +117,7 @@ describe('inspection items kept on the phone', () => {
   it('keeps the items of every location the user may inspect', async () => {
     await services().tasks.getAllByLocation(104, 302, 2, true)
     await services().tasks.getAllAssignedInspectionTasks(true)
-    expect((await stored()).map((row) => ids(row.record))).toEqual([[7001, 7002, 7003], [7004], [7005]])
+    expect((await stored()).map((row) => ids(row.record))).toEqual([[7001, 7002, 7003], [7004, 7006, 7007, 7008], [7005]])
     offline()
     expect(ids(await services().tasks.getAllByLocation(102, 0, 0, true))).toEqual([7005])
   })
