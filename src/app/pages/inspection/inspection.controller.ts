@@ -351,7 +351,8 @@ export class InspectionController implements ScreenController {
 
   /** Sends the inspection, or queues it for the sync when the service cannot be reached or refuses it. */
   async submit(): Promise<void> {
-    if (!this.editing || this.vm.submitted || this.submitRunning) return
+    // A refused inspection was kept and marked sent, yet "Submit" may try it again.
+    if (!this.editing || this.submitRunning) return
     this.submitRunning = true
     try {
       if (!(await this.offline.serverCheck(this.user, true))) {
