@@ -114,8 +114,19 @@ function createInspection({ body, data, user }: UserContext) {
   return success(structuredClone(inspection))
 }
 
+/** Oldest first: the app shows the list from its end, so the newest comes first there. */
 function completedInspections({ data }: UserContext) {
-  return success([...data.inspections].sort((a, b) => b.date_inspected.localeCompare(a.date_inspected)).map((i) => structuredClone(i)))
+  return success([...data.inspections].sort((a, b) => a.date_inspected.localeCompare(b.date_inspected) || a.id - b.id).map((i) => structuredClone(i)))
+}
+
+/** Each rated item with the photos and videos uploaded for it. */
+function withAttachments(data: DataSet, inspection: InspectionRecord): InspectionRecord {
+  const media = data.media.items.filter((m) => m.attach_type === 'inspection_entry' && String(m.item_id) === String(inspection.id))
+  for (const task of inspection.tasks) {
+    const mine = media.filter((m) => String(m.task_id) === String(task.id))
+    if (mine.length) task.attachments = mine.map((m) => ({ id: String(m.id), filepath: m.filepath, media_type: m.media_type }))
+  }
+  return inspection
 }
 
 /** One inspection, or with a list of ids one entry of `id` and `data` per id. */
@@ -125,7 +136,7 @@ function inspection({ body, data }: UserContext) {
     return success(listField(body, 'id').map((id) => ({ id, data: structuredClone(find(id)) ?? null })))
   }
   const found = find(textField(body, 'id'))
-  return found ? success(structuredClone(found)) : refusal('The inspection was not found.')
+  return found ? success(withAttachments(data, structuredClone(found))) : refusal('The inspection was not found.')
 }
 
 function updateTaskEntries({ body, data }: UserContext) {

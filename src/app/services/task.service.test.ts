@@ -82,7 +82,7 @@ describe('every task operation posts its fields in order and resolves as its con
 
   it('keeps a submitted inspection at the service', async () => {
     await services().tasks.submitInspection({ assignment_id: 0, org_id: 104, tasks: RATED })
-    expect(await services().tasks.getInspections()).toMatchObject([{ id: 8102, tasks: [{ id: 7001, notes: 'Wet by the door' }] }, { id: 8101 }])
+    expect(await services().tasks.getInspections()).toMatchObject([{ id: 8101 }, { id: 8102, tasks: [{ id: 7001, notes: 'Wet by the door' }] }])
   })
 })
 

@@ -64,9 +64,9 @@ export interface CopyDeps {
   fileSystem: FileSystemPort
   events: EventBus
   clock: Clock
-  /** True inside the phone shell; a desktop browser moves no files. */
-  onDevice: () => boolean
-  /** Apple devices show kept files from copies in their temporary directory. */
+  /** Whether new files are moved into "cached_images": where there is a file system to move them in. */
+  movesFiles: () => boolean
+  /** An Apple device in the app, which shows kept files from copies in its temporary directory. */
   isApple: () => boolean
 }
 
@@ -129,10 +129,10 @@ export class InspectionCopies {
     return true
   }
 
-  /** On a device each new file goes into "cached_images"; a file that cannot move keeps its place. */
+  /** Each new file goes into "cached_images"; a file that cannot move keeps its place. */
   private async moveNewFiles(items: InspectionItem[]): Promise<Map<string, string>> {
     const moved = new Map<string, string>()
-    if (!this.deps.onDevice()) return moved
+    if (!this.deps.movesFiles()) return moved
     const paths = new Set<string>()
     for (const item of items) for (const a of item.attachments ?? []) if (a.is_new && a.filepath) paths.add(withoutQuery(a.filepath))
     if (!paths.size) return moved
@@ -162,7 +162,7 @@ export class InspectionCopies {
     const tasks = found[0]?.tasks
     const items = Array.isArray(tasks) ? tasks : []
     const copies: Promise<unknown>[] = []
-    const apple = this.deps.onDevice() && this.deps.isApple()
+    const apple = this.deps.isApple()
     const dirs = apple ? await this.directories() : undefined
     for (const item of items) {
       for (const attachment of item.attachments ?? []) {
@@ -180,7 +180,7 @@ export class InspectionCopies {
 
   /** Empties the temporary directory of the copies shown on Apple devices; its folders stay. */
   async clearShownCopies(): Promise<void> {
-    if (!this.deps.onDevice() || !this.deps.isApple()) return
+    if (!this.deps.isApple()) return
     const dirs = await this.directories()
     if (dirs) void this.deps.files.clearDirectory(dirs.temp)
   }

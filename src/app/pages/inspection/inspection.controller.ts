@@ -5,6 +5,7 @@ import type { Navigator } from '../../navigator'
 import type { DialogsPort } from '../../platform/dialogs.port'
 import type { ScreenContext, ScreenController } from '../../screens'
 import type { JsonMap } from '../../services/database.service'
+import type { FileService } from '../../services/file.service'
 import type { Lang } from '../../services/lang/lang.service'
 import type { Offline } from '../../services/offline.service'
 import { sendingProblem, type MediaUploadAnswer, type StorageService } from '../../services/storage.service'
@@ -95,6 +96,7 @@ export class InspectionController implements ScreenController {
   private readonly storage: StorageService
   private readonly fns: ScreenFunctions
   private readonly copies: InspectionCopies
+  private readonly fileService: FileService
   private readonly user: { id?: unknown; language?: string; user_key?: string }
   private readonly language: string | undefined
   private readonly supportEmail: string
@@ -125,14 +127,16 @@ export class InspectionController implements ScreenController {
     setDateLanguage(this.language)
     this.fns = screenFunctions(container, this.language)
     const auth = container.get('auth')
+    this.fileService = container.get('fileService')
     this.copies = new InspectionCopies({
       db: container.get('database'),
       files: container.get('fileService'),
       fileSystem: platform.files,
       events: this.events,
       clock: platform.clock,
-      onDevice: () => platform.device.isNative,
-      isApple: () => auth.isAppleTrash(),
+      // A desktop browser keeps picked files in its private file system too, so they are moved beside queued work like a phone's.
+      movesFiles: () => platform.files.present,
+      isApple: () => platform.device.isNative && auth.isAppleTrash(),
     })
 
     const mode: InspectionState = context.route.state === INSPECTION_STATE.view ? INSPECTION_STATE.view : INSPECTION_STATE.edit
@@ -168,7 +172,10 @@ export class InspectionController implements ScreenController {
       submitting: false,
       submitted: false,
       loading: false,
+      /** Where the page shows each attachment from, by its `temp_filepath`. */
+      shown: {} as Record<string, string>,
     })
+    this.refreshShown()
     this.store.set({ header, can_go_back: true }).catch(() => undefined)
     if (mode === INSPECTION_STATE.view) this.review()
 
@@ -179,6 +186,7 @@ export class InspectionController implements ScreenController {
             if (this.left) return
             this.vm.items = list.sort(slideOrder)
             this.showSlide(0)
+            this.refreshShown()
           })
           .catch((error: unknown) => console.error('The kept inspection could not be read', error))
       : Promise.resolve()
@@ -288,6 +296,23 @@ export class InspectionController implements ScreenController {
   private attach(item: InspectionItem, attachment: InspectionAttachment): void {
     if (!item.attachments) item.attachments = []
     item.attachments.push(attachment)
+    this.refreshShown()
+  }
+
+  /** The address the page shows an attachment from; empty until it is known. */
+  shownAddress(attachment: InspectionAttachment): string {
+    return this.vm.shown[attachment.temp_filepath ?? ''] ?? ''
+  }
+
+  private refreshShown(): void {
+    for (const item of this.vm.items) {
+      for (const a of item.attachments ?? []) {
+        const key = a.temp_filepath ?? ''
+        if (!key || key in this.vm.shown) continue
+        this.vm.shown[key] = ''
+        void this.fileService.displayUrl(key).then((address) => (this.vm.shown[key] = address))
+      }
+    }
   }
 
   /** Opens the issue the service made from this rating, under the inspected location. */
@@ -329,8 +354,11 @@ export class InspectionController implements ScreenController {
     return `${this.vm.items.length ? this.vm.position + 1 : 0} / ${this.vm.items.length}`
   }
 
-  private save(submitted: (typeof SUBMITTED)[keyof typeof SUBMITTED]): Promise<boolean> {
-    return this.copies.saveSnapshot(this.identity, this.vm.items, submitted)
+  private async save(submitted: (typeof SUBMITTED)[keyof typeof SUBMITTED]): Promise<boolean> {
+    const saved = await this.copies.saveSnapshot(this.identity, this.vm.items, submitted)
+    // A save moves new files, so they show from their new place.
+    if (!this.left) this.refreshShown()
+    return saved
   }
 
   private alert(message: string): Promise<void> {
@@ -403,7 +431,7 @@ export class InspectionController implements ScreenController {
     const results = await Promise.all(fresh.map((a) => this.upload(inspection.id, a)))
     await deleted
     if (temp_uuid) await this.copies.forgetRows(temp_uuid).catch(() => undefined)
-    await this.alert(results.every(Boolean) ? this.t(INSPECTION_NOTICES.uploaded) : this.t(sendingProblem(this.supportEmail)))
+    void this.alert(results.every(Boolean) ? this.t(INSPECTION_NOTICES.uploaded) : this.t(sendingProblem(this.supportEmail)))
     this.vm.loading = false
     this.navigator.back()
   }
