@@ -8,6 +8,7 @@ import './assets/styles/menu.css'
 import './assets/styles/nav.css'
 import './assets/styles/widgets.css'
 import './assets/styles/offline.css'
+import './assets/styles/inspection.css'
 import { BrowserSqlitePort } from './app/platform/sqlite.browser'
 import { DB_NAMES } from './app/services/database.schema'
 
