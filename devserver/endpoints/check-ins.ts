@@ -85,7 +85,14 @@ function waypointList(data: DataSet, parent: Facility, date: string, user?: Seed
   const required = data
     .childLocations(parent.id)
     .filter((child) => !scans.some((s) => s.org_id === child.id))
-    .map((child) => ({ id: child.id, org_id: child.id, org_path: `${parent.description} > ${child.description}`, required: true }))
+    .map((child) => ({
+      id: child.id,
+      org_id: child.id,
+      org_path: `${parent.description} > ${child.description}`,
+      barcode_128: child.barcode_128,
+      external_barcode: child.external_barcode,
+      required: true,
+    }))
   return [...required, ...scans.map((s) => structuredClone(s))]
 }
 
