@@ -93,7 +93,12 @@ function waypointList(data: DataSet, parent: Facility, date: string, user?: Seed
       external_barcode: child.external_barcode,
       required: true,
     }))
-  return [...required, ...scans.map((s) => structuredClone(s))]
+  // Each scan names its sub-location's barcodes as they stand now, so a scanned entry can be matched and changed too.
+  const withBarcodes = scans.map((scan) => {
+    const child = data.locationById(scan.org_id)
+    return { ...structuredClone(scan), barcode_128: child?.barcode_128 ?? '', external_barcode: child?.external_barcode ?? '' }
+  })
+  return [...required, ...withBarcodes]
 }
 
 function waypointsBatch(context: UserContext) {
