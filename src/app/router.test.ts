@@ -109,3 +109,54 @@ describe('the route guard', () => {
     expect((await open('/alerts')).path).toBe('/alerts')
   })
 })
+
+describe('a screen that holds the change away from it', () => {
+  beforeEach(logIn)
+
+  function deferred() {
+    let settle!: (fail?: boolean) => void
+    const promise = new Promise<void>((resolve, reject) => (settle = (fail) => (fail ? reject(new Error('save failed')) : resolve())))
+    return { promise, settle }
+  }
+
+  const hold = (resolver: () => Promise<unknown>) => router.currentRoute.value.meta.screen!.context.pauseStateChange!(resolver)
+
+  it.each([
+    ['its work ends', false],
+    ['its work fails', true],
+  ])('opens the next screen only once %s', async (_case, fail) => {
+    await open('/alerts')
+    const save = deferred()
+    hold(() => save.promise)
+    const leaving = router.push('/offline')
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(router.currentRoute.value.path).toBe('/alerts')
+    expect(opened.loads).toEqual([])
+    save.settle(fail)
+    await leaving
+    expect(router.currentRoute.value.path).toBe('/offline')
+  })
+
+  it('holds only the one change after it was added', async () => {
+    await open('/alerts')
+    const resolver = vi.fn(() => Promise.resolve())
+    hold(resolver)
+    await open('/offline')
+    await open('/users')
+    expect(resolver).toHaveBeenCalledTimes(1)
+  })
+
+  it('holds also a reload of its own path', async () => {
+    await open('/alerts')
+    const save = deferred()
+    hold(() => save.promise)
+    const reload = router.push({ path: '/alerts', force: true, replace: true })
+    let done = false
+    void reload.then(() => (done = true))
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(done).toBe(false)
+    save.settle()
+    await reload
+    expect(done).toBe(true)
+  })
+})

@@ -36,9 +36,15 @@ export function createAppRouter(container: Container, history: RouterHistory = c
   const auth = () => container.get('auth')
   // Each opening builds its screen anew, also a forced reload of the path already shown.
   let openings = 0
+  // What the screen shown now asked the next change away from it to wait for.
+  let holds: Array<() => Promise<unknown>> = []
+  const pauseStateChange = (resolver: () => Promise<unknown>) => void holds.push(resolver)
 
   router.beforeEach(async (to) => {
     store.set({ loading: true }, false)
+    const waits = holds
+    holds = []
+    await Promise.allSettled(waits.map((resolver) => Promise.resolve().then(resolver)))
     const entry = to.meta.entry
     if (!entry || isPublicPattern(entry.path)) return true
     try {
@@ -57,7 +63,7 @@ export function createAppRouter(container: Container, history: RouterHistory = c
       const load = screens[entry.controller] ?? placeholderScreen
       const secured = !isPublicPattern(entry.path)
       const [module, user] = await Promise.all([load(), secured ? auth().getAuthUser() : Promise.resolve(undefined)])
-      const base = { container, user, params, route: entry }
+      const base = { container, user, params, route: entry, pauseStateChange }
       const loader = entry.loader ? module.loaders?.[entry.loader] : undefined
       const initialData = loader ? await loader(base) : undefined
       to.meta.screen = { module, context: { ...base, initialData }, serial: ++openings }
