@@ -162,6 +162,25 @@ test("a crew member's day at the clinic: check in, time the tasks, check out wit
   expect(open).toEqual({})
 })
 
+test('the check-in bar with its clock shows on the first screen after a reload', async ({ page }) => {
+  await openToday(page)
+  await footer(page).getByRole('button', { name: 'Check In' }).click()
+  await expect(footer(page).locator('.dv-checkin-time')).toHaveText(/^Hours: \d\d:\d\d:\d\d$/)
+  await page.locator('.dv-header').getByRole('button', { name: 'Back' }).click()
+  await expect(page.locator('.dv-checkin-list')).toBeVisible()
+
+  await reload(page)
+  await expect(page.locator('.dv-checkin-list')).toBeVisible()
+  const bar = page.locator('.dv-bar-checkin')
+  await expect(bar.locator('.dv-bar-text')).toHaveText('Cedar Grove Clinic')
+  const clock = bar.locator('.dv-bar-clock')
+  await expect(clock).toHaveText(/^\d\d:\d\d:\d\d$/)
+  const shown = await clock.textContent()
+  await page.clock.fastForward(2_000)
+  await expect(clock).not.toHaveText(shown!)
+  await page.screenshot({ path: 'test-results/check-in-bar-after-reload.png' })
+})
+
 test('the same day with the service out of reach from the check-in on: both wait on the phone and the next sync sends them in order', async ({ page }) => {
   await openToday(page)
   await page.route(API, (route) => route.abort('internetdisconnected'))

@@ -37,4 +37,20 @@ describe('the shell at start', () => {
     expect(shell.vm.elapsed).toBe('01:30:01')
     shell.stop()
   })
+
+  it.each([
+    ['/checkin/assignments', true],
+    ['/alerts', true],
+    ['/checkin/12/3/2026-01-15/0', false],
+    ['/login', false],
+  ])('made after the first screen %s opened, shows the open check-in\'s bar there: %s', async (path, shows) => {
+    const app = await createReadyApp()
+    await app.get('store').set({ current_check_in: { id: 5, org_id: 12, check_in: '2026-01-15 08:00:00', org_description: 'Smith &amp; Sons' } })
+    app.get('store').set({ current_path: path }, false)
+    const shell = new AppController(app.container)
+    await expect.poll(() => shell.vm.checked_in).toBe(true)
+    expect(shell.vm.show_for_path).toBe(shows)
+    expect(shell.vm.check_in_name).toBe('Smith & Sons')
+    shell.stop()
+  })
 })

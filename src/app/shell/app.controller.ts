@@ -5,7 +5,7 @@ import type { JsonMap } from '../services/database.service'
 import type { AppState } from '../store'
 import { LOGIN_PATH } from '../routes'
 import { versionText } from '../scope'
-import { msToTime } from '../text'
+import { decodeHtml, msToTime } from '../text'
 import { zonedToMs } from '../time'
 
 export const CLOCK_TICK_MS = 1_000
@@ -33,6 +33,8 @@ export class AppController {
     elapsed: '...',
     checked_in: false,
     current_check_in: {} as JsonMap,
+    /** The open check-in's location name as the bar shows it, its entities decoded. */
+    check_in_name: '',
     show_for_path: false,
     connection: true,
     has_items_for_sync: false,
@@ -51,7 +53,9 @@ export class AppController {
     this.vm.state = store.get()
     this.vm.logo = store.get().logo
     // The first route change is announced before the shell exists: its path is all that is left of it.
-    this.vm.show_menu = store.get().current_path !== LOGIN_PATH
+    const firstPath = store.get().current_path
+    this.vm.show_menu = firstPath !== LOGIN_PATH
+    if (firstPath) this.vm.show_for_path = checkInBarShows(firstPath)
     this.startedAt = clock.now()
     events.on('change_check_in_state', (record) => this.onCheckIn(record))
     events.on('check_check_in_visibility', (path) => (this.vm.show_for_path = checkInBarShows(path)))
@@ -89,6 +93,7 @@ export class AppController {
   private onCheckIn(record: JsonMap | null | undefined): void {
     this.vm.checked_in = isFilled(record)
     this.vm.current_check_in = record ?? {}
+    this.vm.check_in_name = isFilled(record) ? decodeHtml(record.org_description) : ''
     const begun = isFilled(record) && typeof record.check_in === 'string' ? zonedToMs(record.check_in) : null
     this.startedAt = begun ?? this.deps().clock.now()
   }
