@@ -27,6 +27,21 @@ test.describe('logged in', () => {
     await expect(page.locator('.dv-header-title')).toHaveText('Check In')
   })
 
+  for (const redirect of ['/', '/checkin/assignments', '/nothing/here']) {
+    test(`a log-out by the service that sends the app to ${redirect} shows the log-in screen`, async ({ page }) => {
+      await page.goto('/#/checkin/assignments')
+      await expect(page.locator('.dv-header-title')).toHaveText('Check In')
+      await page.route('**/?view=api/heartbeat*', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'ERROR', data: null, redirect }) }),
+      )
+      await inApp(page, (c) => c.get('http').post('api/heartbeat').then(() => undefined, () => undefined))
+      await page.locator('.dv-dialog').getByRole('button', { name: 'OK', exact: true }).click()
+      await expect.poll(() => hashPath(page)).toBe('/login')
+      await expect(page.getByLabel('Username', { exact: true })).toBeVisible()
+      await expect(page.locator('.dv-checkin-list')).toHaveCount(0)
+    })
+  }
+
   test('the header goes back and opens and closes the menu', async ({ page }) => {
     await page.goto('/#/alerts')
     await expect(page.locator('.dv-header-title')).toHaveText('Alerts')
