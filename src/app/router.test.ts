@@ -2,6 +2,7 @@ import { createMemoryHistory, type Router } from 'vue-router'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createReadyApp, type TestApp } from '../test/harness'
 import { createAppRouter } from './router'
+import { localDate } from './time'
 
 /** Stand-in screens: each loader records the parameters it was opened with; a loader named in `failing` rejects. */
 const opened = vi.hoisted(() => ({ loads: [] as Array<{ loader: string; params: Record<string, string> }>, failing: new Set<string>() }))
@@ -158,5 +159,24 @@ describe('a screen that holds the change away from it', () => {
     save.settle()
     await reload
     expect(done).toBe(true)
+  })
+})
+
+describe('the log-in form of a logged-in user', () => {
+  it.each([
+    ['with the check-in module', [30], null, '/checkin/assignments'],
+    ['with an open check-in', [30], { org_id: 104, shift_id: 302, job_id: 0 }, '/checkin/104/302/TODAY/0'],
+    ['with a location module', [20], null, '/locations'],
+    ['with no module that names a first screen', [], null, '/checkin/assignments'],
+  ])('is never shown: a step onto it goes to the first screen, %s', async (_case, modules, checkIn, landed) => {
+    await app.get('store').set({ this_user: { id: 8, language: 'en', user_key: 'k', modules }, authenticated: true, current_check_in: checkIn })
+    await open('/alerts')
+    expect((await open('/login')).path).toBe(landed.replace('TODAY', localDate(app.platform.clock.now())))
+  })
+
+  it('sends the first screen\'s purpose to the location picker', async () => {
+    await app.get('store').set({ this_user: { id: 8, language: 'en', user_key: 'k', modules: [18] }, authenticated: true })
+    expect((await open('/login')).path).toBe('/nav/locations')
+    expect(app.get('store').get().nav_item).toBe('issues')
   })
 })
