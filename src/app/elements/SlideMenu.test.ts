@@ -9,10 +9,10 @@ afterEach(() => {
   document.body.replaceChildren()
 })
 
-function shell() {
+function shell(side: 'left' | 'right' = 'left') {
   return mount(SlideMenu, {
     attachTo: document.body,
-    props: { isOpen: false },
+    props: { isOpen: false, side },
     slots: {
       menu: '<p>Menu</p>',
       default: `
@@ -26,13 +26,14 @@ function shell() {
 
 const pointer = (type: string, x: number) => new PointerEvent(type, { pointerId: 3, isPrimary: true, pointerType: 'touch', clientX: x, clientY: 200, bubbles: true })
 
-/** A finger drag to the right from x 20 to x 240, started on the element `selector`. */
-async function dragRight(view: ReturnType<typeof shell>, selector: string) {
+/** A finger drag across 220 px, to the right from x 20 unless `leftwards`, started on the element `selector`. */
+async function dragRight(view: ReturnType<typeof shell>, selector: string, leftwards = false) {
   vi.useFakeTimers()
   const start = view.find(selector).element
-  start.dispatchEvent(pointer('pointerdown', 20))
-  for (const x of [40, 120, 240]) start.dispatchEvent(pointer('pointermove', x))
-  start.dispatchEvent(pointer('pointerup', 240))
+  const at = (x: number) => (leftwards ? 360 - x : x)
+  start.dispatchEvent(pointer('pointerdown', at(20)))
+  for (const x of [40, 120, 240]) start.dispatchEvent(pointer('pointermove', at(x)))
+  start.dispatchEvent(pointer('pointerup', at(240)))
   vi.runAllTimers()
   await nextTick()
 }
@@ -42,6 +43,20 @@ describe('the slide-out menu', () => {
     const view = shell()
     await dragRight(view, '.plain')
     expect(view.emitted('update:isOpen')).toEqual([[true]])
+  })
+
+  it('lying on the right, for a right-to-left language, opens from a drag to the left and slides the page that way', async () => {
+    const view = shell('right')
+    await dragRight(view, '.plain', true)
+    expect(view.emitted('update:isOpen')).toEqual([[true]])
+    await view.setProps({ isOpen: true })
+    expect(view.find<HTMLElement>('.dv-slideout-panel').element.style.transform).toBe('translate3d(-256px, 0, 0)')
+  })
+
+  it('lying on the right, stays shut for a drag to the right', async () => {
+    const view = shell('right')
+    await dragRight(view, '.plain')
+    expect(view.emitted('update:isOpen')).toEqual([[false]])
   })
 
   it.each([
