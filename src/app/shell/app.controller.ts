@@ -99,11 +99,18 @@ export class AppController {
     return { store: c.get('store'), events: c.get('events'), clock: c.get('platform').clock, lang: c.get('lang') }
   }
 
+  /** Turns the bars' texts at once with the words at hand, and again once the language's words have come. */
   private followLanguage(language: string | undefined): void {
-    const { lang } = this.deps()
+    const { lang, store } = this.deps()
     this.vm.language = language || 'en'
     this.vm.dir = textDirection(language)
-    this.vm.labels = { offline: lang.get(OFFLINE_LABELS[0], language), upload: lang.get(OFFLINE_LABELS[1], language) }
+    const apply = () => {
+      this.vm.labels = { offline: lang.get(OFFLINE_LABELS[0], language), upload: lang.get(OFFLINE_LABELS[1], language) }
+    }
+    apply()
+    void lang.load(language).then(() => {
+      if (store.get().this_user?.language === language) apply()
+    }, () => undefined)
   }
 
   private tick(): void {

@@ -63,8 +63,16 @@ export class MenuController {
     )
   }
 
+  /** Translates at once with the words at hand, and again once the language's words have come. */
   private translate(language: string | undefined): void {
-    this.vm.labels = Object.fromEntries(Object.entries(LABELS).map(([key, phrase]) => [key, this.deps.lang.get(phrase, language)])) as MenuLabels
+    const { lang, store } = this.deps
+    const apply = () => {
+      this.vm.labels = Object.fromEntries(Object.entries(LABELS).map(([key, phrase]) => [key, lang.get(phrase, language)])) as MenuLabels
+    }
+    apply()
+    void lang.load(language).then(() => {
+      if (store.get().this_user?.language === language) apply()
+    }, () => undefined)
   }
 
   /** The entries of the last log-in's menu, in order. */
