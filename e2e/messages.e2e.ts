@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { appReady } from './support'
+import { appReady, inApp } from './support'
 
 const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
 const POLL_MS = 5_000
@@ -27,6 +27,10 @@ const messagingBadge = (page: Page) => page.locator('.dv-menu-list .dv-menu-entr
 
 /** The menu's message counter, once the counters have come. */
 async function messagingCount(page: Page): Promise<number> {
+  // The menu sums the three thread counters; read it only once all three have come.
+  await expect
+    .poll(() => inApp(page, (c) => ['message_internal_badge', 'message_external_badge', 'message_custom_badge'].every((k) => c.get('badges').values[k as 'alerts_badge'] !== undefined)))
+    .toBe(true)
   await openMenu(page)
   await expect(messagingBadge(page)).toHaveText(/^-?\d+$/)
   const count = Number(await messagingBadge(page).textContent())
