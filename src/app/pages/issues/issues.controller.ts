@@ -201,10 +201,17 @@ export class IssuesController implements ScreenController {
       if (present(attachment.temp_uuid)) {
         if (apple) {
           dirs ??= { data: await platform.files.dataDirectory(), temp: (await platform.files.tempDirectory()).replace('/private', '') }
-          attachment.temp_filepath = text(attachment.filepath).replace(dirs.data, dirs.temp)
-          copies.push(files.copyFile(CACHED_IMAGES, dirs.temp, text(attachment.filepath)).catch((error: unknown) => console.error('A picture could not be copied for showing', error)))
+          const shownFrom = text(attachment.filepath).replace(dirs.data, dirs.temp)
+          attachment.temp_filepath = shownFrom
+          copies.push(
+            files
+              .copyFile(CACHED_IMAGES, dirs.temp, text(attachment.filepath))
+              .then(() => files.displayUrl(shownFrom))
+              .then((url) => (attachment.temp_filepath = url))
+              .catch((error: unknown) => console.error('A picture could not be copied for showing', error)),
+          )
         } else {
-          attachment.temp_filepath = attachment.filepath
+          copies.push(files.displayUrl(text(attachment.filepath)).then((url) => (attachment.temp_filepath = url)))
         }
       } else {
         attachment.temp_filepath = this.mediaAddress + text(attachment.filepath)
@@ -292,8 +299,17 @@ export class IssuesController implements ScreenController {
 
   /** New attachments are "before" on a new issue, "after" on one that is followed up. */
   private place = (attachment: Multimedia): void => {
-    if (this.vm.state === 'edit') (this.vm.attachmentsAfter ??= []).push(attachment)
-    else (this.vm.attachmentsBefore ??= []).push(attachment)
+    const key = this.vm.state === 'edit' ? 'attachmentsAfter' : 'attachmentsBefore'
+    this.vm[key] ??= []
+    // Read back through the screen's data, so that the view follows the list and the entry.
+    const list = this.vm[key]
+    list.push(attachment)
+    const shown = list[list.length - 1]
+    // A device file shows through an address the page may load, such as the browser's own for its private files.
+    void this.c
+      .get('fileService')
+      .displayUrl(text(attachment.filepath))
+      .then((url) => (shown.temp_filepath = url))
   }
 
   getCameraPic(): void {
