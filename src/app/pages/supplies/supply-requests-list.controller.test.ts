@@ -50,7 +50,9 @@ describe('the supply requests list', () => {
     towels.current_qty = 100
     ctrl.increase(towels)
     expect(towels.current_qty).toBe(100)
-    towels.current_qty = 0
+    towels.current_qty = 0.5
+    ctrl.decrease(towels)
+    expect(towels.current_qty).toBe(0)
     ctrl.decrease(towels)
     expect(towels.current_qty).toBe(0)
   })

@@ -163,9 +163,10 @@ export class SupplyRequestsListController implements ScreenController {
     if (n < MAX_QUANTITY) item.current_qty = n + 1
   }
 
+  /** One less, never below 0: a stock of 0.5 goes to 0. */
   decrease(item: Supply): void {
     const n = Number(item.current_qty)
-    if (n > 0) item.current_qty = n - 1
+    if (n > 0) item.current_qty = Math.max(0, n - 1)
   }
 
   /**

@@ -42,6 +42,7 @@ describe('a new supply request', () => {
     ['refuses a supply whose stock and requests reach the maximum', { max_qty: '6', current_qty: '4.0', quantity_already_requested: 2, quantity: 0 }, ['+'], 0, 'You cannot order more than the max. Qty. on-hand: 4.0, Qty. already requested from outstanding requests: 2, Max Qty.: 6.'],
     ['tells missing counts as 0', { max_qty: 1, quantity: 1 }, ['+'], 1, 'You cannot order more than the max. Qty. on-hand: 0, Qty. already requested from outstanding requests: 0, Max Qty.: 1.'],
     ['goes no lower than 0', { max_qty: 0, quantity: 0 }, ['-'], 0, null],
+    ['takes a decimal quantity down to 0, not below', { max_qty: 20, current_qty: '15.5', quantity: 0.5 }, ['-', '-'], 0, null],
   ])('%s', async (_name, item, taps, result, message) => {
     const ctrl = await open()
     for (const tap of taps) tap === '+' ? ctrl.increase(item) : ctrl.decrease(item)

@@ -161,9 +161,10 @@ export class SupplyRequestsController implements ScreenController {
     if (quantity(item.quantity) < MAX_QUANTITY) item.quantity = quantity(item.quantity) + 1
   }
 
+  /** One less, never below 0: a decimal quantity such as 0.5 goes to 0. */
   decrease(item: Supply): void {
     const key = this.vm.state === 'edit' ? 'quantity_delivered' : 'quantity'
-    if (quantity(item[key]) > 0) item[key] = quantity(item[key]) - 1
+    if (quantity(item[key]) > 0) item[key] = Math.max(0, quantity(item[key]) - 1)
   }
 
   flipStatus(): void {
