@@ -159,6 +159,21 @@ describe('a copy kept on the phone', () => {
     expect(await copies()).toEqual([])
   })
 
+  it('keeps one copy of an issue edited offline twice, so the sync sends one update with the latest edit', async () => {
+    serviceOut()
+    for (const notes of ['Washer replaced', 'Washer replaced, tap tightened']) {
+      const ctrl = await open({ path: ['edit', '9201'] })
+      ctrl.vm.issue.cleaner_notes = notes
+      await ctrl.submit()
+    }
+    const kept = await copies()
+    expect(kept.map((c) => [c.id, c.cleaner_notes])).toEqual([[9201, 'Washer replaced, tap tightened']])
+    session.standIn.controls.clear()
+    session.standIn.controls.recording = true
+    await session.app.get('offline').syncData(session.app.get('store').get().this_user)
+    expect(field('api/update_issue', 'cleaner_notes')).toEqual(['Washer replaced, tap tightened'])
+  })
+
   it('reopens with its temporary id, its description read-only, and a further offline save keeps one record, now an edit', async () => {
     const first = await open()
     first.vm.issue.description = 'Mop sink clogged'

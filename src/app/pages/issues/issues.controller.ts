@@ -481,13 +481,27 @@ export class IssuesController implements ScreenController {
   }
 
   /**
+   * The copy already kept of the service's issue on show: a second offline edit replaces it,
+   * with its parked photos, so the sync sends one update holding the latest edit.
+   */
+  private async copyOfServiceIssue(): Promise<string | undefined> {
+    const { issue, state } = this.vm
+    if (state !== 'edit' || !present(issue.id)) return undefined
+    const kept = await this.deps()
+      .db.getFromCollection<Issue>({ id: 0 }, 'issues', true)
+      .catch(() => [] as Issue[])
+    const copy = kept.find((c) => present(c.temp_uuid) && String(c.id) === String(issue.id))
+    return copy ? String(copy.temp_uuid) : undefined
+  }
+
+  /**
    * Keeps the issue on the phone for the sync, its new attachments parked beside it. One that
    * cannot be parked is told to the user, who may keep the issue without it or stay. Resolves
    * true once the copy is stored.
    */
   async saveSnapshot(mode: 'new' | 'update'): Promise<boolean> {
     const { db, platform, store } = this.deps()
-    const tempId = this.vm.tempId || db.generateUUID()
+    const tempId = this.vm.tempId || (await this.copyOfServiceIssue()) || db.generateUUID()
     const before = this.vm.attachmentsBefore ?? []
     const after = this.vm.attachmentsAfter ?? []
     for (const a of before) a.status = ATTACHMENT_STATUS.before
@@ -503,7 +517,7 @@ export class IssuesController implements ScreenController {
     const org = (store.get().current_org ?? {}) as JsonMap
     const orgId = present(org.id) ? org.id : this.vm.currentOrgId
     try {
-      await db.deleteFromCollection({ id: 0, org_id: orgId, temp_uuid: tempId }, 'issues')
+      await db.deleteFromCollection({ id: 0, temp_uuid: tempId }, 'issues')
       await db.saveToCollection({ params: { id: 0, org_id: orgId, updated: mode === 'update' ? 1 : 0, temp_uuid: tempId }, obj: this.snapshot(mode, tempId) as unknown as JsonMap }, 'issues')
     } catch (error) {
       console.error('The issue could not be kept on the phone', error)
