@@ -46,6 +46,10 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   OfflineController: () => import('./pages/offline'),
   InspectionController: () => import('./pages/inspection'),
   InspectionListController: () => import('./pages/inspection-list'),
+  IssuesController: () => import('./pages/issues/editor'),
+  IssuesListController: () => import('./pages/issues/list'),
+  SupplyRequestsController: () => import('./pages/supplies/editor'),
+  SupplyRequestsListController: () => import('./pages/supplies/list'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')
