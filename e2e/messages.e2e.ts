@@ -55,7 +55,15 @@ const bubble = (page: Page, text: string) => page.locator('.dv-message', { hasTe
 
 test.use({ viewport: { width: 1280, height: 800 } })
 
-test('a location thread opens from the groups with the badges lowered, polls for new messages, sends and forwards', async ({ page }) => {
+test('a location thread opens from the groups with the badges lowered, polls for new messages, sends and forwards', async ({ page, request }) => {
+  // Earlier runs may have read the seeded messages (a sync reads every thread); the crew member writes one that is new for sure.
+  const form = (fields: Record<string, string>) => ({ headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, data: new URLSearchParams(fields).toString() })
+  const crew = await (await request.post('/?view=api/login_user', form({ user_email: 'crew@example.com', password: 'crew-demo' }))).json()
+  const user_key = String(crew.login_details.user_key)
+  const written = await request.post('/?view=api/create_message_for_location', form({ org_id: '105', multimedia_id: '0', message_content: 'The returns cart is in the hall.', group_type: '100', user_key }))
+  expect((await written.json()).status).toBe('SUCCESS')
+  await request.post('/?view=api/logout_user', form({ user_key }))
+
   await page.clock.install()
   await logInAsSupervisor(page)
   const before = await messagingCount(page)
