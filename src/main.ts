@@ -9,6 +9,7 @@ import './assets/styles/nav.css'
 import './assets/styles/widgets.css'
 import './assets/styles/offline.css'
 import './assets/styles/group.css'
+import './assets/styles/users.css'
 import { BrowserSqlitePort } from './app/platform/sqlite.browser'
 import { DB_NAMES } from './app/services/database.schema'
 

@@ -38,6 +38,9 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   NavLocationsController: () => import('./pages/nav'),
   OfflineController: () => import('./pages/offline'),
   CheckInUsersController: () => import('./pages/group'),
+  UsersListController: () => import('./pages/users'),
+  UsersController: () => import('./pages/users/profile'),
+  JobsListController: () => import('./pages/users/jobs'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')
