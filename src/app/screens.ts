@@ -38,6 +38,7 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   NavLocationsController: () => import('./pages/nav'),
   OfflineController: () => import('./pages/offline'),
   CheckInUsersController: () => import('./pages/group'),
+  LocationsListController: () => import('./pages/locations'),
   UsersListController: () => import('./pages/users'),
   UsersController: () => import('./pages/users/profile'),
   JobsListController: () => import('./pages/users/jobs'),
