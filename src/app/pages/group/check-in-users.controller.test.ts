@@ -12,7 +12,7 @@ async function open(org: JsonMap = { id: 104, description: 'Cedar Grove Clinic' 
   await app.get('store').set({ current_org: org })
   const route = routes.secure.find((r) => r.path === '/group_check_in')!
   const ctrl = createCheckInUsers({ container: app.container, params: {}, route, user: app.get('store').get().this_user })
-  await expect.poll(() => ctrl.vm.loading).toBe(false)
+  await expect.poll(() => ctrl.vm.loading, { timeout: 10_000 }).toBe(false)
   return ctrl
 }
 

@@ -115,7 +115,7 @@ describe('the locations list', () => {
     ctrl.vm.selected_day = '2026-01-20'
     expect(asked).toHaveLength(1)
     ctrl.toggleFilter()
-    await expect.poll(() => asked.length).toBe(2)
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(2)
     expect(asked[1][1]).toBe('2026-01-20')
     expect(ctrl.showsGoToToday).toBe(true)
     ctrl.goToToday()

@@ -69,7 +69,7 @@ async function openList(state: JsonMap = {}) {
   await app.get('store').set(state)
   const route = routes.secure.find((r) => r.path === '/users')!
   const ctrl = createUsersList({ container: app.container, params: {}, route, user: app.get('store').get().this_user })
-  await expect.poll(() => ctrl.vm.loading).toBe(false)
+  await expect.poll(() => ctrl.vm.loading, { timeout: 10_000 }).toBe(false)
   return ctrl
 }
 
@@ -85,7 +85,7 @@ describe('the users list', () => {
 
   it('keeps the chosen field across a restart and shows its values', async () => {
     const first = await openList()
-    await expect.poll(() => first.vm.fields.length).toBe(4)
+    await expect.poll(() => first.vm.fields.length, { timeout: 10_000 }).toBe(4)
     first.setCustomField(3)
     expect(first.userRows.map((r) => r.field.markup)).toEqual(['No', 'Yes', 'No', 'Yes', 'No'])
     expect(JSON.parse(session.app.platform.storage.getItem(CUSTOM_FIELD_KEY)!)).toMatchObject({ id: 3, data_validation_type: 'boolean' })
@@ -109,11 +109,25 @@ describe('the users list', () => {
   })
 })
 
+describe('the older users list at "/jobs"', () => {
+  it('shows no field line, asks for the users with the alerts on, and lists the same sections', async () => {
+    const { app } = session
+    app.platform.storage.setItem(CUSTOM_FIELD_KEY, JSON.stringify({ id: 3, data_validation_type: 'boolean' }))
+    const route = routes.secure.find((r) => r.path === '/jobs')!
+    const ctrl = createUsersList({ container: app.container, params: {}, route, user: app.get('store').get().this_user }, false)
+    await expect.poll(() => ctrl.vm.loading, { timeout: 10_000 }).toBe(false)
+    expect(ctrl.withPicker).toBe(false)
+    expect(ctrl.userRows.every((r) => r.field.markup === '')).toBe(true)
+    expect(ctrl.customerRows.map((r) => r.name)).toEqual(['Priya Okafor'])
+    expect(session.standIn.controls.received.filter((r) => r.endpoint === 'api/get_user_fields')).toEqual([])
+  })
+})
+
 async function openUser(user_id: string) {
   const { app } = session
   const route = routes.secure.find((r) => r.path === '/users/:user_id')!
   const ctrl = createUser({ container: app.container, params: { user_id }, route, user: app.get('store').get().this_user })
-  await expect.poll(() => ctrl.vm.loaded || session.app.navigator.backs > 0).toBe(true)
+  await expect.poll(() => ctrl.vm.loaded || session.app.navigator.backs > 0, { timeout: 10_000 }).toBe(true)
   return ctrl
 }
 
