@@ -230,6 +230,17 @@ export interface SeedData {
   accounts?: AccountRecord[]
   services?: ServiceTypeRecord[]
   job_services?: JobServiceRecord[]
+  attendance?: AttendanceMark[]
+}
+
+/** How a crew member stood on a shift or job on each such weekday, where no check-in says otherwise. */
+export interface AttendanceMark {
+  uid: number
+  shift_id: number
+  job_id: number
+  /** 0 = Sunday. */
+  dow: number
+  status: string
 }
 
 /** A scan of a sub-location the service accepted. */
@@ -308,6 +319,7 @@ export class DataSet {
   readonly accounts: AccountRecord[]
   readonly services: ServiceTypeRecord[]
   readonly job_services: JobServiceRecord[]
+  readonly attendance: AttendanceMark[]
   /** Photos of the seed's issues, shipped below uploads/ and listed beside the uploaded attachments. */
   readonly issue_photos: StoredMedia[]
   /** Sub-location scans accepted since the start. */
@@ -358,6 +370,7 @@ export class DataSet {
     this.accounts = copy.accounts ?? []
     this.services = copy.services ?? []
     this.job_services = copy.job_services ?? []
+    this.attendance = copy.attendance ?? []
     this.issue_photos = (copy.issue_photos ?? []).map(({ issue_id, ...photo }) => ({ ...photo, attach_type: 'issue', item_id: String(issue_id), task_id: '', user_id: 0 }))
     this.companyLogo = copy.company_logo
     if (copy.company_logo_on) this.useCompanyLogo(true)

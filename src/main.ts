@@ -12,6 +12,8 @@ import './assets/styles/inspection.css'
 import './assets/styles/requests.css'
 import './assets/styles/messages.css'
 import './assets/styles/alerts.css'
+import './assets/styles/group.css'
+import './assets/styles/users.css'
 import { BrowserSqlitePort } from './app/platform/sqlite.browser'
 import { DB_NAMES } from './app/services/database.schema'
 

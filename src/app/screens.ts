@@ -54,6 +54,11 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   MessageGroupsController: () => import('./pages/message-groups'),
   AlertsListController: () => import('./pages/alerts'),
   MapController: () => import('./pages/map'),
+  CheckInUsersController: () => import('./pages/group'),
+  LocationsListController: () => import('./pages/locations'),
+  UsersListController: () => import('./pages/users'),
+  UsersController: () => import('./pages/users/profile'),
+  JobsListController: () => import('./pages/users/jobs'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')
