@@ -37,6 +37,7 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   LoginController: () => import('./pages/login'),
   NavLocationsController: () => import('./pages/nav'),
   OfflineController: () => import('./pages/offline'),
+  CheckInsController: () => import('./pages/timesheet'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')

@@ -1,18 +1,11 @@
 import dayjs, { type Dayjs } from 'dayjs'
+import type { CompanySettings as AnnouncedSettings } from '../../services/auth.service'
 
-/** The company's pay-period settings as the service sends them. */
-export interface CompanySettings {
-  /** "YYYY-MM-DD HH:mm:ss"; only the date counts. */
-  company_start_date: string
-  pay_period: string
-  /** 0 = Sunday to 6 = Saturday, a number or its digit. */
-  work_week_beg_dow: number | string
-  /** "HH:mm", device-local. */
-  work_week_beg_time_local: string
-  semi_monthly_first_period_date: number | string
-  semi_monthly_second_period_date: number | string
-  [field: string]: unknown
-}
+/**
+ * The company's pay-period settings as they arrive: the service's fields, where a number may come
+ * as its digits and the kind may be one the app does not know.
+ */
+export type CompanySettings = { [K in keyof AnnouncedSettings]: AnnouncedSettings[K] | string }
 
 export const DEFAULT_COMPANY_SETTINGS: Readonly<CompanySettings> = Object.freeze({
   company_start_date: '2016-01-01 00:00:00',
