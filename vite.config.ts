@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { phraseChunks } from './build-tools/phrase-chunks.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), phraseChunks('src/app/services/lang/phrases.json')],
   // Relative asset paths: the phones' web views load the build from a local bundle, not from a server root.
   base: './',
   worker: { format: 'es' },
@@ -12,5 +13,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // Node tests see every language at once, as if each had been loaded.
+    setupFiles: ['src/test/all-languages.ts'],
   },
 })

@@ -38,6 +38,8 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   NavLocationsController: () => import('./pages/nav'),
   OfflineController: () => import('./pages/offline'),
   CheckInsController: () => import('./pages/timesheet'),
+  InspectionController: () => import('./pages/inspection'),
+  InspectionListController: () => import('./pages/inspection-list'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')
