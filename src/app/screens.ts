@@ -47,6 +47,14 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   CheckInsController: () => import('./pages/timesheet'),
   InspectionController: () => import('./pages/inspection'),
   InspectionListController: () => import('./pages/inspection-list'),
+  IssuesController: () => import('./pages/issues/editor'),
+  IssuesListController: () => import('./pages/issues/list'),
+  SupplyRequestsController: () => import('./pages/supplies/editor'),
+  SupplyRequestsListController: () => import('./pages/supplies/list'),
+  MessagesController: () => import('./pages/messages'),
+  MessageGroupsController: () => import('./pages/message-groups'),
+  AlertsListController: () => import('./pages/alerts'),
+  MapController: () => import('./pages/map'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')
