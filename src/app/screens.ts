@@ -44,6 +44,7 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   LoginController: () => import('./pages/login'),
   NavLocationsController: () => import('./pages/nav'),
   OfflineController: () => import('./pages/offline'),
+  CheckInsController: () => import('./pages/timesheet'),
   InspectionController: () => import('./pages/inspection'),
   InspectionListController: () => import('./pages/inspection-list'),
   IssuesController: () => import('./pages/issues/editor'),
