@@ -118,7 +118,7 @@ function assignments({ body, data, user }: UserContext) {
   if (textField(body, 'with_schedule') === 'true') return success(scheduleOf(data, user, now_local))
   const org_id = textField(body, 'org_id')
   const roots = org_id
-    ? data.locations.filter((l) => String(l.id) === org_id)
+    ? [data.locationById(org_id)].filter((l): l is Facility => l !== undefined)
     : data.locations.filter((l) => l.complex_parent_id === 0)
   return success(roots.map((location) => inspectionNode(data, location)))
 }

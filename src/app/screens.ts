@@ -39,6 +39,8 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   OfflineController: () => import('./pages/offline'),
   InspectionController: () => import('./pages/inspection'),
   InspectionListController: () => import('./pages/inspection-list'),
+  InspectionAssignmentsController: () => import('./pages/inspection-nav'),
+  AssetController: () => import('./pages/asset'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')
