@@ -12,6 +12,13 @@ export interface ScreenContext {
   initialData?: unknown
   params: Record<string, string>
   route: RouteEntry
+  /**
+   * Holds the next route change away from this screen until `resolver` settles, whatever its
+   * outcome: a screen whose work must end before it is left (a save on leaving) adds one as that
+   * work begins, e.g. `context.pauseStateChange?.(() => this.saving)`. Each resolver holds one
+   * change. The router always gives it; a screen built outside a router (a test) may go without.
+   */
+  pauseStateChange?(resolver: () => Promise<unknown>): void
 }
 
 export interface ScreenController {
