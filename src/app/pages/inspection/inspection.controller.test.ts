@@ -26,10 +26,11 @@ afterEach(() => standIn.close())
 const LIBRARY = 105
 const routeOf = (path: string) => routes.secure.find((r) => r.path === path)!
 
-async function openCreate(org_id = LIBRARY): Promise<InspectionController> {
+async function openCreate(org_id = LIBRARY, holds: Array<() => Promise<unknown>> = []): Promise<InspectionController> {
   const store = app.get('store')
   await store.set({ current_org: { id: org_id, description: 'Elm Street Library' }, current_assignment: { id: 77, org_id } })
-  const base = { container: app.container, params: { org_id: String(org_id), shift_id: '0' }, route: routeOf('/inspections/create/:org_id/:shift_id/'), user: store.get().this_user }
+  const pauseStateChange = (resolver: () => Promise<unknown>) => void holds.push(resolver)
+  const base = { container: app.container, params: { org_id: String(org_id), shift_id: '0' }, route: routeOf('/inspections/create/:org_id/:shift_id/'), user: store.get().this_user, pauseStateChange }
   return new InspectionController({ ...base, initialData: await loadInspectionData(base) })
 }
 
@@ -233,6 +234,17 @@ describe('copies kept on the phone', () => {
     touch(ctrl)
     await ctrl.leave()
     expect(await copies()).toHaveLength(count)
+  })
+
+  it('holds the route change away from it until the copy is kept, and keeps one copy when it is then unmounted', async () => {
+    const holds: Array<() => Promise<unknown>> = []
+    const ctrl = await openCreate(LIBRARY, holds)
+    ctrl.setScore(byId(ctrl, 7006), 3)
+    expect(holds).toHaveLength(1)
+    await holds[0]()
+    expect(await copies()).toHaveLength(1)
+    await ctrl.leave()
+    expect(await copyRows()).toHaveLength(1)
   })
 
   it('keeps no second copy when left while a submit runs', async () => {

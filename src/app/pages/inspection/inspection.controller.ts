@@ -179,6 +179,8 @@ export class InspectionController implements ScreenController {
     this.refreshShown()
     this.store.set({ header, can_go_back: true }).catch(() => undefined)
     if (mode === INSPECTION_STATE.view) this.review()
+    // The next screen opens once the copy is kept, so the picker's list of copies finds it.
+    context.pauseStateChange?.(() => this.leave())
 
     this.ready = resumed
       ? this.copies
