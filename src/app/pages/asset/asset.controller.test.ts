@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { routes } from '../../routes'
-import { useSession } from '../../../test/requests'
+import { settle, useSession } from '../../../test/requests'
 import { AssetController, allowedTypes, pickerDate, saveBody, type Asset, type FieldFile } from './asset.controller'
 import { loadAssetData } from './asset.loader'
 
@@ -97,14 +97,14 @@ describe('the asset screen', () => {
     const ctrl = await open()
     app.platform.camera.answers.push(app.platform.files.put('file:///tmp/picked/rack.jpg', 'jpeg'))
     ctrl.getFilePic(5)
-    await new Promise((r) => setTimeout(r, 5))
+    await vi.waitFor(() => expect(ctrl.fields[5].files).toHaveLength(1))
     await Promise.all([ctrl.saveAssetDetails(), ctrl.saveAssetDetails()])
-    await new Promise((r) => setTimeout(r, 50))
+    await ctrl.uploads
     expect(uploads()).toHaveLength(1)
     const [file] = ctrl.fields[5].files!
     expect(file.is_new).toBe(false)
     await ctrl.saveAssetDetails()
-    await new Promise((r) => setTimeout(r, 50))
+    await ctrl.uploads
     expect(uploads()).toHaveLength(1)
     const saves = session.standIn.controls.received.filter((r) => r.endpoint === 'api/update_org')
     expect(saves).toHaveLength(2)
@@ -121,9 +121,11 @@ describe('the asset screen', () => {
     app.platform.device.fireReady()
     app.platform.barcode.answers.push(result)
     const ctrl = await open()
+    app.platform.barcode.answers.push({ ...result })
     ctrl.scanNewForSublocation()
     ctrl.scan()
-    await new Promise((r) => setTimeout(r, 20))
+    await vi.waitFor(() => expect(app.platform.barcode.answers).toHaveLength(0))
+    await settle(session.app)
     expect(session.standIn.controls.received.filter((r) => ['api/update_org', 'api/create_waypoint', 'api/heartbeat'].includes(r.endpoint))).toEqual([])
   })
 

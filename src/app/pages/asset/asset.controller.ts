@@ -167,6 +167,8 @@ export class AssetController implements ScreenController {
   private readonly language: string | undefined
   private readonly user: JsonMap
   private readonly asset_id: string
+  /** The uploads the last save started; the notice does not wait for them. */
+  uploads: Promise<void> = Promise.resolve()
 
   constructor(context: ScreenContext) {
     const { container } = context
@@ -323,9 +325,11 @@ export class AssetController implements ScreenController {
     } finally {
       this.vm.saving = false
     }
+    const started: Promise<void>[] = []
     for (const field of this.fields) {
-      for (const file of listOf<FieldFile>(field.files)) if (file.is_new) void this.upload(field, file)
+      for (const file of listOf<FieldFile>(field.files)) if (file.is_new) started.push(this.upload(field, file))
     }
+    this.uploads = Promise.all(started).then(() => undefined)
     this.alert(this.t(NOTICES.updated))
   }
 

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { routes } from '../../routes'
 import type { JsonMap } from '../../services/database.service'
-import { useSession } from '../../../test/requests'
+import { settle, useSession } from '../../../test/requests'
 import { findByBarcode, goToStep, InspectionAssignmentsController, searchSubOrgs, type InspectionAssignment } from './inspection-assignments.controller'
 
 const session = useSession()
@@ -71,10 +71,22 @@ describe('the inspection picker', () => {
     expect([ctrl.vm.depth, ctrl.vm.list.map((e) => e.org_id).sort()]).toEqual([2, [106, 107]])
   })
 
-  it('goes straight on from a location path without children, and to an asset without its scan', async () => {
-    const ctrl = open({ org_id: '106' })
+  it.each([
+    ['a location without children goes straight to the editor', '105', [], ['/inspections/create/105/0']],
+    ['an asset that must be scanned waits for its scan', '106', [], []],
+    ['an asset that must be scanned opens once its code is scanned', '106', [{ text: 'FC-TREADMILLS', format: 'QR_CODE', cancelled: false }], ['/assets/106/0']],
+    ['an asset scanned with another code stays shut', '106', [{ text: 'ORG000104', format: 'QR_CODE', cancelled: false }], []],
+    ['an asset without a scan opens at once', '107', [], ['/assets/107/0']],
+  ])('from a location path: %s', async (_name, org_id, scans, paths) => {
+    const { app } = session
+    app.platform.device.fireReady()
+    app.platform.barcode.answers.push(...scans)
+    const ctrl = open({ org_id })
     await ctrl.loaded
-    expect(session.app.navigator.paths).toEqual(['/assets/106/0'])
+    if (org_id === '106') await vi.waitFor(() => expect(app.platform.barcode.asked).toHaveLength(1))
+    await vi.waitFor(() => expect(app.navigator.paths).toEqual(paths))
+    await settle(app)
+    expect(app.navigator.paths).toEqual(paths)
   })
 
   it('deletes a copy in progress only after the question, with its photo file and rows', async () => {
@@ -94,11 +106,10 @@ describe('the inspection picker', () => {
 
     app.platform.dialogs.answers.push(1)
     await ctrl.swipeLeft(ctrl.vm.inProgress[0])
-    await new Promise((r) => setTimeout(r, 10))
     expect(ctrl.vm.inProgress).toEqual([])
     expect(await db.getFromCollection<JsonMap>({}, 'inspections', true)).toEqual([])
     expect(await db.getFromCollection<JsonMap>({}, 'multimedia', true)).toEqual([])
-    expect(app.platform.files.files()).not.toContain(photo)
+    await vi.waitFor(() => expect(app.platform.files.files()).not.toContain(photo))
     expect(app.platform.dialogs.shown.map((d) => d.buttons)).toEqual([
       ['Yes', 'No'],
       ['Yes', 'No'],
