@@ -36,14 +36,14 @@ export interface BrowserPlatform extends Platform {
  * and the photo library, a typed code for the scanner, its private file system for device files,
  * and a plain "unavailable" for the rest.
  */
-export function createBrowserPlatform(): BrowserPlatform {
+export function createBrowserPlatform(sqlite = new BrowserSqlitePort()): BrowserPlatform {
   const clock = new SystemClock()
   const native = Capacitor.isNativePlatform()
   const dialogs = new InAppDialogs()
   const files = native ? new CapacitorFileSystem() : new BrowserFileSystem()
   return {
     clock,
-    sqlite: new BrowserSqlitePort(),
+    sqlite,
     storage: new BrowserStorage(),
     network: new CapacitorNetwork(),
     dialogs,
