@@ -49,6 +49,8 @@ test.describe('logged in', () => {
     await expect(page.locator('.dv-header-title')).toHaveText('Privacy Policy')
     await page.getByRole('button', { name: 'Back', exact: true }).click()
     await expect.poll(() => hashPath(page)).toBe('/alerts')
+    // The screen is open again once it has set its title; a tap before that meets the route change.
+    await expect(page.locator('.dv-header-title')).toHaveText('Alerts')
 
     const menu = page.getByRole('button', { name: 'Menu' })
     await menu.click()

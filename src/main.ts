@@ -10,6 +10,8 @@ import './assets/styles/widgets.css'
 import './assets/styles/offline.css'
 import './assets/styles/inspection.css'
 import './assets/styles/requests.css'
+import './assets/styles/messages.css'
+import './assets/styles/alerts.css'
 import { BrowserSqlitePort } from './app/platform/sqlite.browser'
 import { DB_NAMES } from './app/services/database.schema'
 

@@ -50,6 +50,10 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   IssuesListController: () => import('./pages/issues/list'),
   SupplyRequestsController: () => import('./pages/supplies/editor'),
   SupplyRequestsListController: () => import('./pages/supplies/list'),
+  MessagesController: () => import('./pages/messages'),
+  MessageGroupsController: () => import('./pages/message-groups'),
+  AlertsListController: () => import('./pages/alerts'),
+  MapController: () => import('./pages/map'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')
