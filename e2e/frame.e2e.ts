@@ -73,16 +73,14 @@ test.describe('logged in', () => {
     await page.goto('/#/offline')
     await expect(page.locator('.dv-header-title')).toHaveText('Offline Storage')
     const cdp = await page.context().newCDPSession(page)
-    const drag = async (from: number, to: number, y = 400) => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+    const drag = async (from: number, to: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y: 400 }] })
       for (let x = from; from < to ? x <= to : x >= to; x += from < to ? 20 : -20) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 2 }] })
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 402 }] })
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }
-    // The alerts are swipe rows, which keep their own drags; the bar at the foot of the screen is not one.
-    const footer = (await page.locator('.dv-alerts-footer').boundingBox())!
-    await drag(20, 240, footer.y + footer.height / 2)
+    await drag(20, 240)
     await expect.poll(() => inApp(page, (c) => c.get('store').get().menu_open)).toBe(true)
     await drag(300, 60)
     await expect.poll(() => inApp(page, (c) => c.get('store').get().menu_open)).toBe(false)
