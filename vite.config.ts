@@ -1,9 +1,26 @@
 import { defineConfig } from 'vitest/config'
+import { loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { phraseChunks } from './build-tools/phrase-chunks.ts'
+import { readSettings } from './src/app/config'
+import { contentSecurityPolicy } from './src/app/csp'
 
-export default defineConfig({
-  plugins: [vue(), phraseChunks('src/app/services/lang/phrases.json')],
+/**
+ * Writes the policy into the built page, from the same settings the app is built with. Only the
+ * build: the development server injects its own inline client for hot reloading.
+ */
+function securityPolicy(env: Record<string, string>): Plugin {
+  return {
+    name: 'dovrane-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(readSettings(env)) }, injectTo: 'head-prepend' },
+    ],
+  }
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), phraseChunks('src/app/services/lang/phrases.json'), securityPolicy(loadEnv(mode, process.cwd(), 'VITE_DV_'))],
   // Relative asset paths: the phones' web views load the build from a local bundle, not from a server root.
   base: './',
   worker: { format: 'es' },
@@ -16,4 +33,4 @@ export default defineConfig({
     // Node tests see every language at once, as if each had been loaded.
     setupFiles: ['src/test/all-languages.ts'],
   },
-})
+}))

@@ -31,8 +31,10 @@ export interface InspectionItem {
   checklist_display_order: number
   display_order: number
   description: string
+  /** 0: the default scale, whose maximum is `inspection_score`; else the scale's id, whose maximum is `max_score`. */
   scoring_template_id: number
-  max_score: number
+  max_score?: number
+  inspection_score?: number
 }
 
 export interface InspectionRecord {
@@ -167,6 +169,24 @@ export interface MessageRecord {
   message_type: string
   media_type: string
   filepath: string
+}
+
+/**
+ * A message that joins its thread once the thread has been asked for new messages `after_polls`
+ * times, by anyone: a colleague who answers while the thread is open.
+ */
+export interface MessageArrival {
+  org_id: number
+  group_type: number
+  group_id: number
+  uid: number
+  sender: string
+  message_content: string
+  urgent?: string
+  message_type?: string
+  media_type?: string
+  filepath?: string
+  after_polls: number
 }
 
 export interface MessageGroupRecord {
