@@ -44,11 +44,6 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   LoginController: () => import('./pages/login'),
   NavLocationsController: () => import('./pages/nav'),
   OfflineController: () => import('./pages/offline'),
-  CheckInUsersController: () => import('./pages/group'),
-  LocationsListController: () => import('./pages/locations'),
-  UsersListController: () => import('./pages/users'),
-  UsersController: () => import('./pages/users/profile'),
-  JobsListController: () => import('./pages/users/jobs'),
   InspectionController: () => import('./pages/inspection'),
   InspectionListController: () => import('./pages/inspection-list'),
   IssuesController: () => import('./pages/issues/editor'),
@@ -59,6 +54,11 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   MessageGroupsController: () => import('./pages/message-groups'),
   AlertsListController: () => import('./pages/alerts'),
   MapController: () => import('./pages/map'),
+  CheckInUsersController: () => import('./pages/group'),
+  LocationsListController: () => import('./pages/locations'),
+  UsersListController: () => import('./pages/users'),
+  UsersController: () => import('./pages/users/profile'),
+  JobsListController: () => import('./pages/users/jobs'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')
