@@ -111,12 +111,13 @@ test.describe('on a desktop window', () => {
     await expect(page.locator('.leaflet-marker-icon')).toHaveCount(places.length)
     await expect(page.locator('#map_container')).toHaveClass(/dv-no-menu-drag/)
 
-    const library = places.find((p) => p.description === 'Elm Street Library')!
-    expect(library.status, 'nobody works at the library yet').not.toBe('working')
+    // The library has its crew member at work from the start of the day; nobody is at the clinic yet.
+    const library = places.find((p) => p.description === 'Cedar Grove Clinic')!
+    expect(library.status, 'nobody works at the clinic yet').not.toBe('working')
     const marker = page.locator(`.leaflet-marker-icon[title="${library.description}"]`)
     await marker.click()
     const info = page.locator('.dv-map-info')
-    await expect(info.locator('.dv-map-info-heading')).toHaveText('Elm Street Library')
+    await expect(info.locator('.dv-map-info-heading')).toHaveText('Cedar Grove Clinic')
     await expect(info.getByRole('button', { name: 'Messages (internal)' })).toBeVisible()
     await page.screenshot({ path: '/tmp/dv-shots/map-locations-1280.png' })
 
