@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from './fixtures'
 import { appReady, inApp } from './support'
 
 const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
@@ -111,10 +111,9 @@ test.describe('on a desktop window', () => {
     await expect(page.locator('.leaflet-marker-icon')).toHaveCount(places.length)
     await expect(page.locator('#map_container')).toHaveClass(/dv-no-menu-drag/)
 
-    // The library has its crew member at work from the start of the day; nobody is at the clinic yet.
-    const library = places.find((p) => p.description === 'Cedar Grove Clinic')!
-    expect(library.status, 'nobody works at the clinic yet').not.toBe('working')
-    const marker = page.locator(`.leaflet-marker-icon[title="${library.description}"]`)
+    const clinic = places.find((p) => p.description === 'Cedar Grove Clinic')!
+    expect(clinic.status, 'nobody works at the clinic yet').not.toBe('working')
+    const marker = page.locator(`.leaflet-marker-icon[title="${clinic.description}"]`)
     await marker.click()
     const info = page.locator('.dv-map-info')
     await expect(info.locator('.dv-map-info-heading')).toHaveText('Cedar Grove Clinic')
@@ -125,7 +124,7 @@ test.describe('on a desktop window', () => {
     const form = (fields: Record<string, string>) => ({ headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, data: new URLSearchParams(fields).toString() })
     const login = await (await request.post('/?view=api/login_user', form({ user_email: 'customer@example.com', password: 'customer-demo' }))).json()
     const user_key = String(login.login_details.user_key)
-    const checkIn = await (await request.post('/?view=api/create_check_in', form({ user_key, org_id: String(library.id) }))).json()
+    const checkIn = await (await request.post('/?view=api/create_check_in', form({ user_key, org_id: String(clinic.id) }))).json()
     expect(checkIn.status, JSON.stringify(checkIn)).toBe('SUCCESS')
 
     await expect
