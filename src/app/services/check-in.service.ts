@@ -52,7 +52,8 @@ export class CheckInService {
 
   add(checkIn: JsonMap): Promise<unknown> {
     const { uid, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes } = checkIn
-    return this.cached('api/create_check_in_web', { uid, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes }, false)
+    // A write is never answered from the cache: offline, an earlier answer would pass for a save that never reached the service.
+    return callEnvelope(this.http, 'api/create_check_in_web', { uid, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes }, { returnType: 'object' })
   }
 
   review(from_date: unknown, thru_date: unknown): Promise<unknown> {
@@ -62,7 +63,7 @@ export class CheckInService {
   update(checkIn: JsonMap): Promise<unknown> {
     const { check_in_id, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes } = checkIn
     const record = { action: 'change', check_in_id, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes }
-    return this.cached('api/update_check_in', record, false)
+    return callEnvelope(this.http, 'api/update_check_in', record, { returnType: 'object' })
   }
 
   /** One scan with the position at the time of sending; nothing is kept offline here. */
