@@ -27,7 +27,10 @@ describe('decodeHtml', () => {
     ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
     ['&lt;b&gt;bold&lt;/b&gt;', '<b>bold</b>'],
     ['no entities', 'no entities'],
-    ['&unknown; &#0; &', '&unknown; &#0; &'],
+    ['&unknown; &#0; &', '&unknown; \uFFFD &'],
+    ['Done &check; &NewLine;next', 'Done \u2713 \nnext'],
+    ['&hellip; &euro; &Ccedil;', '\u2026 \u20AC \u00C7'],
+    ['a=1&copy=2', 'a=1&copy=2'],
     [null, ''],
   ])('%j gives %j', (input, output) => expect(decodeHtml(input)).toBe(output))
 })
