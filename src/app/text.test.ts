@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { versionText } from './scope'
-import { decodeHtml, msToTime, plainText } from './text'
+import { decodeHtml, msToTime, plainText, shownText } from './text'
 
 describe('msToTime', () => {
   it.each([
@@ -18,6 +18,22 @@ describe('versionText', () => {
     [10101, '1.1.1'],
     [99, '0.0.99'],
   ])('%d reads %s', (code, text) => expect(versionText(code)).toBe(text))
+})
+
+describe('shownText', () => {
+  it.each([
+    ['Harbor Point', 'Harbor Point'],
+    [12, '12'],
+    [0, '0'],
+    [true, 'true'],
+    [Number.NaN, ''],
+    [null, ''],
+    [undefined, ''],
+    [{}, ''],
+    [['a', 'b'], ''],
+    [{ toString: 'x' }, ''],
+    [Object.create(null), ''],
+  ])('%j reads %j', (value, text) => expect(shownText(value)).toBe(text))
 })
 
 describe('decodeHtml', () => {

@@ -10,13 +10,24 @@ export function msToTime(duration: number): string {
 }
 
 /**
+ * A service value where the screen shows a text: a text as sent, a number or a flag as written,
+ * and anything else (a record, a list, nothing) as the empty text. It never throws, so a
+ * malformed answer blanks one field and never the whole screen.
+ */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  return ''
+}
+
+/**
  * Server texts with their character entities turned into the characters they stand for. Markup
  * is never interpreted: a tag stays literal text, since the result is shown as text.
  */
 export function decodeHtml(text: unknown): string {
-  if (text === null || text === undefined) return ''
   // Strict: only entities closed by ";" are read, so "a=1&copy=2" in a service text stays as written.
-  return decodeHTMLStrict(String(text))
+  return decodeHTMLStrict(shownText(text))
 }
 
 const LINE_BREAK_TAGS = /<br\s*\/?>|<\/(?:p|div|li|h[1-6]|tr)\s*>/gi
@@ -28,6 +39,5 @@ const ANY_TAG = /<\/?[A-Za-z][^>]*>/g
  * escaped "&lt;b&gt;" still reads "<b>" and nothing the service sends is ever rendered.
  */
 export function plainText(markup: unknown): string {
-  if (markup === null || markup === undefined) return ''
-  return decodeHtml(String(markup).replace(LINE_BREAK_TAGS, '\n').replace(ANY_TAG, ''))
+  return decodeHtml(shownText(markup).replace(LINE_BREAK_TAGS, '\n').replace(ANY_TAG, ''))
 }
