@@ -141,7 +141,8 @@ describe('opening the day list', () => {
 
 describe('service texts that are no texts', () => {
   it.each([[{}], [[1, 2]], [{ toString: 'x' }]])('show as empty and leave the list standing: %j', async (bad) => {
-    const { ctrl } = await shown([day(TODAY, row({ name: bad, description: bad, shift_description: bad, checkin_time: bad, checkout_time: bad }), row({ id: 2 }))])
+    const b = bad as never
+    const { ctrl } = await shown([day(TODAY, row({ name: b, description: b, shift_description: b, checkin_time: b, checkout_time: b }), row({ id: 2 }))])
     const rows = ctrl.days[0].rows
     expect(rows.map((r) => [r.text, r.times])).toEqual([
       ['', ''],
