@@ -111,7 +111,8 @@ describe('sections by module and location flag', () => {
     expect(ctrl.notes).toEqual(['Keys &amp; badge<br>at the desk'])
   })
 
-  it.each([[{}], [['a', 'b']], [{ toString: 'x' }]])('shows service texts that are no texts as empty, every section still standing: %j', async (bad) => {
+  it.each([[{}], [['a', 'b']], [{ toString: 'x' }]])('shows service texts that are no texts as empty, every section still standing: %j', async (value) => {
+    const bad = value as never
     const { ctrl, store } = await open({
       path: [104, 0, '2026-01-15', 601],
       edit: (d) => {
@@ -119,7 +120,7 @@ describe('sections by module and location flag', () => {
         d.issues.openIssues = [{ id: 5, status: 'open', description: bad, creation_time: bad, creation_time_local: bad }]
         d.supplies = [{ id: 1, description: bad, barcode_id: bad }, { id: 2, description: 'Soap' }]
         d.waypoints = [{ id: 3, org_id: 102, org_path: bad, first_name: bad, last_name: bad }]
-        d.tasks[0].description = bad as never
+        d.tasks[0].description = bad
         d.tasks[0].tasks[0].description = bad
       },
     })
