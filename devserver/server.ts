@@ -27,6 +27,8 @@ export interface StandInOptions {
   /** The built app, served for every GET; relative paths are taken from the working directory. */
   staticDir?: string
   seed?: SeedData
+  /** The moment the stand-in takes as its start, which its seed's demo day moves to; tests pin it. */
+  now?: number
   endpoints?: EndpointTable
 }
 
@@ -41,7 +43,7 @@ export interface StandIn {
 }
 
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const data = new DataSet(options.seed)
+  const data = new DataSet(options.seed, options.now)
   const controls = new TestControls()
   const endpoints = options.endpoints ?? ENDPOINTS
   const serveApp = sirv(options.staticDir ?? 'dist', {
