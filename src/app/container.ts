@@ -105,6 +105,7 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
       network: platform.network,
       device: platform.device,
       navigator: c.get('navigator'),
+      events: c.get('events'),
     })
   },
   errors: (c) => new ErrorsService(c.get('http')),
