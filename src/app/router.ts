@@ -37,7 +37,10 @@ export function createAppRouter(container: Container, history: RouterHistory = c
   // Each opening builds its screen anew, also a forced reload of the path already shown.
   let openings = 0
 
+  const opening = container.get('screenOpening')
+
   router.beforeEach(async (to) => {
+    opening.begin(to)
     store.set({ loading: true }, false)
     const entry = to.meta.entry
     if (!entry || isPublicPattern(entry.path)) return true
@@ -64,13 +67,15 @@ export function createAppRouter(container: Container, history: RouterHistory = c
       return true
     } catch (err) {
       console.error(`The screen of ${to.path} could not open`, err)
-      // Staying on the screen the user came from is the step back.
+      // Staying on the screen the user came from is the step back; the user is told why.
+      container.get('http').alertFailure()
       await store.set({ loading: false }).catch(() => undefined)
       return false
     }
   })
 
   router.afterEach((to, _from, failure) => {
+    opening.end(to)
     const entry = to.meta.entry
     if (failure || !entry) return
     const path = fillPath(entry.path, to.params)

@@ -179,13 +179,19 @@ export class HTTP {
         reason = err
       }
     }
-    if (!skip_alert) {
-      const { lang } = this.deps
-      const offline = this.deps.network.connectionType() === CONNECTION.none
-      const message = offline ? PHRASES.noConnection : serverProblem(this.deps.scope.supportEmail)
-      this.show(lang.get(message, language), lang.get(PHRASES.failureTitle, language))
-    }
+    if (!skip_alert) this.alertFailure(language)
     throw reason
+  }
+
+  /**
+   * The failure dialog: no connection, or the server problem with the support address. Screens
+   * that load silently show it when what they loaded cannot stand in for the screen.
+   */
+  alertFailure(language: string | undefined = this.deps.store.get().this_user?.language): void {
+    const { lang } = this.deps
+    const offline = this.deps.network.connectionType() === CONNECTION.none
+    const message = offline ? PHRASES.noConnection : serverProblem(this.deps.scope.supportEmail)
+    this.show(lang.get(message, language), lang.get(PHRASES.failureTitle, language))
   }
 
   private announce(reachable: boolean): void {

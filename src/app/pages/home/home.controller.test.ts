@@ -4,6 +4,8 @@ import type { JsonMap } from '../../services/database.service'
 import type { Issue } from '../../services/issue.service'
 import { localDate } from '../../time'
 import { useSession } from '../../../test/requests'
+import { unreachableUrl } from '../../../test/stand-in'
+import { CONNECTION } from '../../platform/network.port'
 import { HomeController, newestFirst, type HomeFlags } from './home.controller'
 import { loadHomeData, type HomeInitialData } from './home.loader'
 
@@ -52,6 +54,18 @@ describe('opening the location screen', () => {
     expect(navigator.backs).toBe(1)
     expect(ctrl.vm.ready).toBe(false)
     expect(store.get().header).toBe('Check In')
+  })
+
+  it.each([
+    ['a service that cannot be reached', false, 'There was a problem getting data from the server.'],
+    ['no network', true, 'You need to be connected to Wi-Fi or cellular data to perform this action.'],
+  ])('says plainly that a location could not be opened, with %s', async (_case, offline, start) => {
+    session.app.get('scope').url_str = await unreachableUrl()
+    if (offline) session.app.platform.network.set(CONNECTION.none)
+    const { navigator } = await open({ path: [105, 304, '2026-01-15', 0] })
+    expect(navigator.backs).toBe(1)
+    expect(session.app.platform.dialogs.shown).toMatchObject([{ kind: 'alert', title: 'Uh-oh' }])
+    expect(session.app.platform.dialogs.shown[0].message.startsWith(start)).toBe(true)
   })
 
   it('works on the resolved day when the route gives 0, and keeps the path as it stands for its checklist key', async () => {

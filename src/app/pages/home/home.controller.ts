@@ -314,6 +314,8 @@ export class HomeController implements ScreenController {
     )
 
     if (!ready) {
+      // The screen the user tapped from stays, and says why the location did not open.
+      container.get('http').alertFailure(language)
       this.navigator.back()
       return
     }
