@@ -1,8 +1,35 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+
+// Large enough for the main chunk and the SQLite module, which every screen needs offline.
+const LARGEST_CACHED_FILE_BYTES = 8 * 1024 * 1024
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // In a desktop browser a service worker keeps the app's own built files, so that every screen
+    // opens without a network after the first visit. Each file carries its hash, and a new build
+    // replaces the worker, which takes over at once and reloads the page with the new files.
+    ...(process.env.VITEST
+      ? []
+      : [
+          VitePWA({
+            registerType: 'autoUpdate',
+            injectRegister: false,
+            manifest: false,
+            workbox: {
+              globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,ttf,eot,svg,png}'],
+              maximumFileSizeToCacheInBytes: LARGEST_CACHED_FILE_BYTES,
+              // The service's answers and uploaded media are the data layer's business, never the worker's.
+              navigateFallback: null,
+              cleanupOutdatedCaches: true,
+              clientsClaim: true,
+              skipWaiting: true,
+            },
+          }),
+        ]),
+  ],
   // Relative asset paths: the phones' web views load the build from a local bundle, not from a server root.
   base: './',
   worker: { format: 'es' },

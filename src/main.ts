@@ -9,6 +9,7 @@ import './assets/styles/nav.css'
 import './assets/styles/widgets.css'
 import './assets/styles/offline.css'
 import { createContainer } from './app/container'
+import { keepAppFilesOffline } from './app/platform/app-files.browser'
 import { createBrowserPlatform } from './app/platform/browser'
 import { startApp, showFatal } from './app/app'
 
@@ -21,6 +22,8 @@ function start(): void {
     showFatal(document.getElementById('app')!, err)
   })
 }
+
+keepAppFilesOffline(platform.device.isNative)
 
 // Inside the phone shell the app waits for the device bridge; a desktop browser starts at once.
 if (platform.device.isNative) platform.device.whenReady(start)
