@@ -218,16 +218,6 @@ export class CheckInFlow {
     this.vm.show_notes = !this.vm.show_notes
   }
 
-  /** The note as the area shows it, entities decoded; what is typed is kept as typed. */
-  get noteShown(): string {
-    return decodeHtml(this.vm.note)
-  }
-
-  typeNote(text: string): void {
-    this.vm.note = text
-    this.user_notes_change()
-  }
-
   /** Each change waits for a pause in typing; the save finds the check-in that is open when it fires. */
   user_notes_change(): void {
     const { clock, store } = this.deps
