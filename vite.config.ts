@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { phraseChunks } from './build-tools/phrase-chunks.ts'
 
 // Large enough for the main chunk and the SQLite module, which every screen needs offline.
 const LARGEST_CACHED_FILE_BYTES = 8 * 1024 * 1024
@@ -8,6 +9,7 @@ const LARGEST_CACHED_FILE_BYTES = 8 * 1024 * 1024
 export default defineConfig({
   plugins: [
     vue(),
+    phraseChunks('src/app/services/lang/phrases.json'),
     // In a desktop browser a service worker keeps the app's own built files, so that every screen
     // opens without a network after the first visit. Each file carries its hash, and a new build
     // replaces the worker, which takes over at once and reloads the page with the new files.
@@ -19,7 +21,7 @@ export default defineConfig({
             injectRegister: false,
             manifest: false,
             workbox: {
-              globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,ttf,eot,svg,png}'],
+              globPatterns: ['**/*.{js,css,html,json,wasm,woff,woff2,ttf,eot,svg,png}'],
               maximumFileSizeToCacheInBytes: LARGEST_CACHED_FILE_BYTES,
               // The service's answers and uploaded media are the data layer's business, never the worker's.
               navigateFallback: null,
@@ -36,8 +38,10 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', outDir: process.env.DV_OUT_DIR ?? 'dist' },
   test: {
-    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // Node tests see every language at once, as if each had been loaded.
+    setupFiles: ['src/test/all-languages.ts'],
   },
 })

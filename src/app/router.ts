@@ -60,6 +60,9 @@ export function createAppRouter(container: Container, history: RouterHistory = c
       const load = screens[entry.controller] ?? placeholderScreen
       const secured = !isPublicPattern(entry.path)
       const [module, user] = await Promise.all([load(), secured ? auth().getAuthUser() : Promise.resolve(undefined)])
+      // The screen is drawn in its user's language, whose words may still be on their way.
+      const language = (user ?? store.get().this_user)?.language
+      await container.get('lang').load(typeof language === 'string' ? language : undefined)
       const base = { container, user, params, route: entry }
       const loader = entry.loader ? module.loaders?.[entry.loader] : undefined
       const initialData = loader ? await loader(base) : undefined

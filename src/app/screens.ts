@@ -37,6 +37,8 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   LoginController: () => import('./pages/login'),
   NavLocationsController: () => import('./pages/nav'),
   OfflineController: () => import('./pages/offline'),
+  InspectionController: () => import('./pages/inspection'),
+  InspectionListController: () => import('./pages/inspection-list'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { widgets } from '../../directives'
 import { createReadyApp } from '../../../test/harness'
 import ChecklistSection from './ChecklistSection.vue'
@@ -20,8 +20,9 @@ async function section(task: Task) {
   return mount(ChecklistSection, { props: { work, mode: 0, labels: { ...CHECKLIST_PHRASES } }, global: { directives: widgets } })
 }
 
-function expectSanitised(el: Element) {
-  expect(el.querySelector('b')?.textContent).toBe('Mop')
+/** The sanitiser loads with the first markup shown, so the text arrives a moment after the row. */
+async function expectSanitised(el: Element) {
+  await vi.waitFor(() => expect(el.querySelector('b')?.textContent).toBe('Mop'))
   expect(el.querySelector('br')).not.toBeNull()
   expect(el.querySelector('ul li')?.textContent).toBe('lobby')
   expect(el.querySelector('script')).toBeNull()
@@ -32,15 +33,15 @@ function expectSanitised(el: Element) {
 describe('task descriptions are shown as sanitised markup', () => {
   it('in the checklist row', async () => {
     const view = await section({ id: 7, description: HOSTILE })
-    expectSanitised(view.find('.dv-task-description').element)
+    await expectSanitised(view.find('.dv-task-description').element)
   })
 
-  it('in the task details', () => {
+  it('in the task details', async () => {
     const view = mount(TaskDetails, {
       props: { task: { id: 7, description: HOSTILE, notes: '<b>the crew\'s own words</b>' }, labels: { ...CHECKLIST_PHRASES }, mediaUrl: 'https://media.example/' },
       global: { directives: widgets },
     })
-    expectSanitised(view.find('.dv-task-details-description').element)
+    await expectSanitised(view.find('.dv-task-details-description').element)
     expect(view.find('.dv-task-details-notes b').exists()).toBe(false)
   })
 
