@@ -264,11 +264,27 @@ function dayNumber(date: string): number | undefined {
   return y > 0 && new Date(ms).getUTCMonth() === m - 1 && new Date(ms).getUTCDate() === d ? ms / DAY_MS : undefined
 }
 
-/** Whole days from the seed's demo day to the device-local day of `now`. */
-export function seedDayOffset(demoDay: string | undefined, now: number): number {
-  const from = demoDay === undefined ? undefined : dayNumber(demoDay)
-  const to = dayNumber(localDate(now))
-  return from === undefined || to === undefined ? 0 : to - from
+/** The latest time of day ("HH:mm:ss") that a date and time of the demo day holds, at any depth of the seed. */
+export function latestTimeOn(value: unknown, day: string): string {
+  if (typeof value === 'string') return value.startsWith(`${day} `) ? value.slice(day.length + 1, day.length + 9) : ''
+  const inner = Array.isArray(value) ? value : value && typeof value === 'object' ? Object.values(value) : []
+  return inner.reduce<string>((latest, entry) => {
+    const time = latestTimeOn(entry, day)
+    return time > latest ? time : latest
+  }, '')
+}
+
+/**
+ * Whole days from the seed's demo day to the service's day at `now`. The demo day becomes today
+ * once the service's clock has passed its last record, and yesterday before that, so that no
+ * record of the seed lies ahead of the moment the stand-in starts.
+ */
+export function seedDayOffset(seed: Pick<SeedData, 'demo_day'>, now: number): number {
+  const from = seed.demo_day === undefined ? undefined : dayNumber(seed.demo_day)
+  const serverNow = zonedDateTime(now)
+  const to = dayNumber(serverNow)
+  if (from === undefined || to === undefined) return 0
+  return to - from - (latestTimeOn(seed, seed.demo_day!) > serverNow.slice(11) ? 1 : 0)
 }
 
 /** Every date and time text in the value, at any depth, moved by whole days; the time of day stays. */
@@ -367,7 +383,7 @@ export class DataSet {
     // One offset for every record, so that records written around the demo day keep their order
     // and distances. The company's start date stays: it anchors the pay periods on its weekday.
     const { company_settings, ...records } = structuredClone(seed)
-    const copy = { ...shiftSeedDates(records, seedDayOffset(seed.demo_day, now)), company_settings }
+    const copy = { ...shiftSeedDates(records, seedDayOffset(seed, now)), company_settings }
     this.latest_version = copy.latest_version
     this.company = copy.company
     this.company_settings = copy.company_settings

@@ -1,11 +1,12 @@
 import type { ApiResponse } from './api'
-import { DEFAULT_SEED } from './data'
+import { zonedToMs } from '../src/app/time'
+import { DEFAULT_SEED, latestTimeOn } from './data'
 
 /**
- * Noon of the seed's demo day on this machine: a stand-in started then keeps the seed's dates as
- * written, so a test may compare them (noon, so that the service's zone is on that day too).
+ * A minute after the last record of the seed's demo day, on the service's clock: a stand-in
+ * started then keeps the seed's dates as written, so a test may compare them.
  */
-export const SEED_DAY_NOW = new Date(`${DEFAULT_SEED.demo_day}T12:00:00`).getTime()
+export const SEED_DAY_NOW = zonedToMs(`${DEFAULT_SEED.demo_day} ${latestTimeOn(DEFAULT_SEED, DEFAULT_SEED.demo_day!)}`)! + 60_000
 
 /** Percent-encodes fields as the app's form encoding does (blanks as %20, brackets as %5B and %5D). */
 export function formBody(fields: Record<string, string>): string {
