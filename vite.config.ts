@@ -1,15 +1,33 @@
 import { defineConfig } from 'vitest/config'
+import { loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { phraseChunks } from './build-tools/phrase-chunks.ts'
+import { readSettings } from './src/app/config'
+import { contentSecurityPolicy } from './src/app/csp'
 
 // Large enough for the main chunk and the SQLite module, which every screen needs offline.
 const LARGEST_CACHED_FILE_BYTES = 8 * 1024 * 1024
 
-export default defineConfig({
+/**
+ * Writes the policy into the built page, from the same settings the app is built with. Only the
+ * build: the development server injects its own inline client for hot reloading.
+ */
+function securityPolicy(env: Record<string, string>): Plugin {
+  return {
+    name: 'dovrane-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(readSettings(env)) }, injectTo: 'head-prepend' },
+    ],
+  }
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     phraseChunks('src/app/services/lang/phrases.json'),
+    securityPolicy(loadEnv(mode, process.cwd(), 'VITE_DV_')),
     // In a desktop browser a service worker keeps the app's own built files, so that every screen
     // opens without a network after the first visit. Each file carries its hash, and a new build
     // replaces the worker, which takes over at once and reloads the page with the new files.
@@ -44,4 +62,4 @@ export default defineConfig({
     // Node tests see every language at once, as if each had been loaded.
     setupFiles: ['src/test/all-languages.ts'],
   },
-})
+}))

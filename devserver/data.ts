@@ -12,6 +12,7 @@ import type {
   JobServiceRecord,
   JobStatusRecord,
   LocationDetails,
+  MessageArrival,
   MessageGroupRecord,
   MessageRecord,
   ScoringTemplate,
@@ -228,6 +229,7 @@ export interface SeedData {
   supply_requests?: SupplyRequestRecord[]
   messages?: MessageRecord[]
   message_groups?: MessageGroupRecord[]
+  message_arrivals?: MessageArrival[]
   alerts?: AlertRecord[]
   job_statuses?: JobStatusRecord[]
   accounts?: AccountRecord[]
@@ -350,6 +352,10 @@ export class DataSet {
   readonly supply_requests: SupplyRequestRecord[]
   readonly messages: MessageRecord[]
   readonly message_groups: MessageGroupRecord[]
+  /** Messages still to come, each when its thread has been polled often enough; a test may add its own. */
+  readonly message_arrivals: MessageArrival[]
+  /** How often each thread has been asked for new messages, by "org:<id>:<type>" or "group:<id>". */
+  readonly thread_polls = new Map<string, number>()
   /** The newest id each user has seen of a message thread or of the alerts, by "<user id>:<list>". */
   readonly last_seen = new Map<string, number>()
   readonly alerts: AlertRecord[]
@@ -404,6 +410,7 @@ export class DataSet {
     this.supply_requests = copy.supply_requests ?? []
     this.messages = copy.messages ?? []
     this.message_groups = copy.message_groups ?? []
+    this.message_arrivals = copy.message_arrivals ?? []
     this.alerts = copy.alerts ?? []
     this.job_statuses = copy.job_statuses ?? []
     this.accounts = copy.accounts ?? []

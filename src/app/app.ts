@@ -42,7 +42,17 @@ export async function startApp(container: Container, el: Element, history?: Rout
   await container.get('lang').load(typeof saved?.language === 'string' ? saved.language : undefined)
   const router = createAppRouter(container, history)
   const navigator = container.get('navigator')
-  if (navigator instanceof RouterNavigator) navigator.attach(router)
+  if (navigator instanceof RouterNavigator) {
+    navigator.attach({
+      push: (to) => router.push(to),
+      back: () => router.back(),
+      // vue-router keeps the path behind each entry in the entry's own history state.
+      previous: () => {
+        const behind: unknown = router.options.history.state.back
+        return typeof behind === 'string' ? behind : null
+      },
+    })
+  }
   runStep(container, el.ownerDocument)
   const app = createApp(App)
   app.provide(CONTAINER_KEY, container)

@@ -12,6 +12,13 @@ export interface ScreenContext {
   initialData?: unknown
   params: Record<string, string>
   route: RouteEntry
+  /**
+   * Holds the next route change away from this screen until `resolver` settles, whatever its
+   * outcome: a screen whose work must end before it is left (a save on leaving) adds one as that
+   * work begins, e.g. `context.pauseStateChange?.(() => this.saving)`. Each resolver holds one
+   * change. The router always gives it; a screen built outside a router (a test) may go without.
+   */
+  pauseStateChange?(resolver: () => Promise<unknown>): void
 }
 
 export interface ScreenController {
@@ -39,6 +46,14 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   OfflineController: () => import('./pages/offline'),
   InspectionController: () => import('./pages/inspection'),
   InspectionListController: () => import('./pages/inspection-list'),
+  IssuesController: () => import('./pages/issues/editor'),
+  IssuesListController: () => import('./pages/issues/list'),
+  SupplyRequestsController: () => import('./pages/supplies/editor'),
+  SupplyRequestsListController: () => import('./pages/supplies/list'),
+  MessagesController: () => import('./pages/messages'),
+  MessageGroupsController: () => import('./pages/message-groups'),
+  AlertsListController: () => import('./pages/alerts'),
+  MapController: () => import('./pages/map'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')

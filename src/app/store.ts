@@ -85,6 +85,8 @@ export class Store {
   private readonly state: AppState = shallowReactive(defaultState()) as AppState
   /** Changes made so far, saved or not; a pull compares it to tell whether one overtook its read. */
   private writes = 0
+  private saving: Promise<unknown> = Promise.resolve()
+  private waiting: Promise<true> | undefined
 
   constructor(private readonly db: Database) {}
 
@@ -108,13 +110,17 @@ export class Store {
    * Merges the saved state over the live one; without a saved record the live state stays as it is.
    * A read that a `set` overtook holds an older copy than memory, and merging it would undo that
    * change (a log-in lost to the shell's restore at start, a menu opened while the read was under
-   * way shut again), so it is not merged. A pull begun after a change still resets what was not saved.
+   * way shut again), so it is not merged. A pull begun after a change still resets what was not
+   * saved, except whether the menu is open: only the user opens and shuts it.
    */
   async pull_from_db(): Promise<AppState> {
     const writesBefore = this.writes
+    // Saves asked for before this read reach the database first, as they would with no waiting.
+    await this.saving
     const saved = await this.db.getFromCollection(STATE_ROW, 'state')
     if (this.writes !== writesBefore) return this.state
-    if (saved && !Array.isArray(saved) && Object.keys(saved).length) Object.assign(this.state, saved)
+    // The saved copy always holds the menu shut, so merging it would shut a menu the user just opened.
+    if (saved && !Array.isArray(saved) && Object.keys(saved).length) Object.assign(this.state, saved, { menu_open: this.state.menu_open })
     return this.state
   }
 
@@ -126,7 +132,23 @@ export class Store {
     this.persist().catch((err) => console.error('Saving the reset state failed', err))
   }
 
-  private async persist(): Promise<true> {
+  /**
+   * Saves wait their turn one after another; a save asked for while another waits joins it, since
+   * the waiting one writes the state as it stands when its turn comes. A burst of changes (a
+   * log-in sets half a dozen keys) thus costs one or two writes, not one each.
+   */
+  private persist(): Promise<true> {
+    if (this.waiting) return this.waiting
+    const turn = this.saving.then(() => {
+      this.waiting = undefined
+      return this.write()
+    })
+    this.waiting = turn
+    this.saving = turn.catch(() => undefined)
+    return turn
+  }
+
+  private async write(): Promise<true> {
     try {
       await this.db.updateCollection(STATE_ROW, { obj_json: this.snapshot() }, 'state')
     } catch {
