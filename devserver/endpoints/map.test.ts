@@ -28,16 +28,16 @@ describe('the map\'s day', () => {
     const today = localDate(Date.now())
     const before = await mapOf(supervisor, today)
     expect(before.map((e) => e.id)).toEqual([101, 104, 105])
-    expect(before.find((e) => e.id === 105)?.status).not.toBe('working')
+    expect(before.find((e) => e.id === 104)?.status).not.toBe('working')
 
     const customer = await keyOf('customer@example.com', 'customer-demo')
-    expect((await postForm(standIn.url, 'api/create_check_in', { org_id: '105', user_key: customer })).answer.status).toBe('SUCCESS')
-    const library = (await mapOf(supervisor, today)).find((e) => e.id === 105)!
-    expect(library.status).toBe('working')
-    expect(library.check_ins.map((c) => c.status)).toEqual(['in_progress'])
+    expect((await postForm(standIn.url, 'api/create_check_in', { org_id: '104', user_key: customer })).answer.status).toBe('SUCCESS')
+    const clinic = (await mapOf(supervisor, today)).find((e) => e.id === 104)!
+    expect(clinic.status).toBe('working')
+    expect(clinic.check_ins.map((c) => c.status)).toEqual(['in_progress'])
 
     await postForm(standIn.url, 'api/check_out', { user_key: customer })
-    expect((await mapOf(supervisor, today)).find((e) => e.id === 105)?.status).toBe('complete')
+    expect((await mapOf(supervisor, today)).find((e) => e.id === 104)?.status).toBe('complete')
   })
 })
 
