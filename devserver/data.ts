@@ -185,6 +185,10 @@ export interface CheckIn {
   check_out_local: string
   pay_code_id: number
   status: number
+  notes?: string
+  user_notes?: string
+  /** Submitted by the user as reviewed on the time sheet. */
+  reviewed?: boolean
 }
 
 /** A failure report the app posted, as the service received it. */
@@ -211,6 +215,8 @@ export interface SeedData {
   company_logo_on?: boolean
   temporary_passwords?: TemporaryPassword[]
   company_settings: CompanySettings
+  /** The settings of each kind of pay period, for the stand-in's pay-period control. */
+  company_settings_by_kind?: Record<string, CompanySettings>
   users: SeedUser[]
   locations: Facility[]
   checklists: SeedChecklist[]
@@ -235,6 +241,17 @@ export interface SeedData {
   accounts?: AccountRecord[]
   services?: ServiceTypeRecord[]
   job_services?: JobServiceRecord[]
+  attendance?: AttendanceMark[]
+}
+
+/** How a crew member stood on a shift or job on each such weekday, where no check-in says otherwise. */
+export interface AttendanceMark {
+  uid: number
+  shift_id: number
+  job_id: number
+  /** 0 = Sunday. */
+  dow: number
+  status: string
 }
 
 /** A scan of a sub-location the service accepted. */
@@ -304,13 +321,23 @@ export function shiftSeedDates<T>(value: T, days: number): T {
   return value
 }
 
-/** A seed time written "TODAY 07:02:00" falls on the day the data set is made, so the demo day always has finished work. */
-export const START_DAY = 'TODAY '
+/**
+ * A seed time written "TODAY 07:02:00" falls on the day the data set is made, so the demo day always
+ * has finished work; "TODAY-3 07:02:00" falls that many days earlier, for the time sheet's past weeks.
+ */
+export const START_DAY = 'TODAY'
+const START_DAY_TIME = /^TODAY(?:-(\d+))? (.*)$/
 
 function onStartDay(checkIn: CheckIn, now: number): CheckIn {
-  const dated = (text: string, day: string) => (text.startsWith(START_DAY) ? `${day} ${text.slice(START_DAY.length)}` : text)
-  const local = localDate(now)
-  const server = zonedDateTime(now).slice(0, 10)
+  const dated = (text: string, dayOf: (ms: number) => string) => {
+    const match = START_DAY_TIME.exec(text)
+    if (!match) return text
+    const day = new Date(now)
+    day.setDate(day.getDate() - Number(match[1] ?? 0))
+    return `${dayOf(day.getTime())} ${match[2]}`
+  }
+  const local = (ms: number) => localDate(ms)
+  const server = (ms: number) => zonedDateTime(ms).slice(0, 10)
   return {
     ...checkIn,
     check_in: dated(checkIn.check_in, server),
@@ -329,7 +356,8 @@ const NO_USER_DIGEST = digest(randomBytes(KEY_BYTES).toString('hex'))
 export class DataSet {
   readonly latest_version: number
   readonly company: Company
-  readonly company_settings: CompanySettings
+  company_settings: CompanySettings
+  readonly company_settings_by_kind: Record<string, CompanySettings>
   readonly users: SeedUser[]
   readonly locations: Facility[]
   readonly checklists: SeedChecklist[]
@@ -363,6 +391,7 @@ export class DataSet {
   readonly accounts: AccountRecord[]
   readonly services: ServiceTypeRecord[]
   readonly job_services: JobServiceRecord[]
+  readonly attendance: AttendanceMark[]
   /** Photos of the seed's issues, shipped below uploads/ and listed beside the uploaded attachments. */
   readonly issue_photos: StoredMedia[]
   /** Sub-location scans accepted since the start. */
@@ -387,12 +416,13 @@ export class DataSet {
 
   constructor(seed: SeedData = DEFAULT_SEED, now = Date.now()) {
     // One offset for every record, so that records written around the demo day keep their order
-    // and distances. The company's start date stays: it anchors the pay periods on its weekday.
-    const { company_settings, ...records } = structuredClone(seed)
-    const copy = { ...shiftSeedDates(records, seedDayOffset(seed, now)), company_settings }
+    // and distances. The company's start dates stay: they anchor the pay periods on their weekday.
+    const { company_settings, company_settings_by_kind, ...records } = structuredClone(seed)
+    const copy = { ...shiftSeedDates(records, seedDayOffset(seed, now)), company_settings, company_settings_by_kind }
     this.latest_version = copy.latest_version
     this.company = copy.company
     this.company_settings = copy.company_settings
+    this.company_settings_by_kind = copy.company_settings_by_kind ?? {}
     this.users = copy.users
     this.locations = copy.locations
     this.checklists = copy.checklists
@@ -416,6 +446,7 @@ export class DataSet {
     this.accounts = copy.accounts ?? []
     this.services = copy.services ?? []
     this.job_services = copy.job_services ?? []
+    this.attendance = copy.attendance ?? []
     this.issue_photos = (copy.issue_photos ?? []).map(({ issue_id, ...photo }) => ({ ...photo, attach_type: 'issue', item_id: String(issue_id), task_id: '', user_id: 0 }))
     this.companyLogo = copy.company_logo
     if (copy.company_logo_on) this.useCompanyLogo(true)
@@ -487,6 +518,14 @@ export class DataSet {
   userRecord(user: SeedUser): UserRecord {
     const { password: _password, ...record } = structuredClone(user)
     return record
+  }
+
+  /** Answers the company settings of one kind of pay period from now on; false for a kind the seed lacks. */
+  usePayPeriod(kind: string): boolean {
+    const settings = this.company_settings_by_kind[kind]
+    if (!settings) return false
+    this.company_settings = structuredClone(settings)
+    return true
   }
 
   /** The user's open check-in, when `current_check_in` names one. */

@@ -31,6 +31,8 @@ export interface StandInOptions {
   /** The moment the stand-in takes as its start, which its seed's demo day moves to; tests pin it. */
   now?: number
   endpoints?: EndpointTable
+  /** The kind of pay period whose company settings the stand-in answers; the seed's own when absent. */
+  payPeriod?: string
 }
 
 export interface StandIn {
@@ -45,6 +47,9 @@ export interface StandIn {
 
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const data = new DataSet(options.seed, options.now)
+  if (options.payPeriod && !data.usePayPeriod(options.payPeriod)) {
+    throw new Error(`There are no company settings for the pay period "${options.payPeriod}"; the seed has ${Object.keys(data.company_settings_by_kind).join(', ')}.`)
+  }
   const controls = new TestControls()
   const endpoints = options.endpoints ?? ENDPOINTS
   const serveApp = sirv(options.staticDir ?? 'dist', {
