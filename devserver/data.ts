@@ -136,6 +136,8 @@ export interface Facility {
   dow_cleaning: string
   shifts: Shift[]
   jobs: Record<string, unknown>[]
+  /** Not 0: an asset, a place inspected on its own below a location. */
+  asset_type_id?: number
 }
 
 export interface SeedTask {
@@ -219,6 +221,8 @@ export interface SeedData {
   company_settings_by_kind?: Record<string, CompanySettings>
   users: SeedUser[]
   locations: Facility[]
+  /** Assets below locations; they are inspected and saved like locations but listed nowhere else. */
+  assets?: Facility[]
   checklists: SeedChecklist[]
   check_ins: CheckIn[]
   user_fields: Record<string, unknown>[]
@@ -360,6 +364,7 @@ export class DataSet {
   readonly company_settings_by_kind: Record<string, CompanySettings>
   readonly users: SeedUser[]
   readonly locations: Facility[]
+  readonly assets: Facility[]
   readonly checklists: SeedChecklist[]
   readonly check_ins: CheckIn[]
   readonly user_fields: Record<string, unknown>[]
@@ -425,6 +430,7 @@ export class DataSet {
     this.company_settings_by_kind = copy.company_settings_by_kind ?? {}
     this.users = copy.users
     this.locations = copy.locations
+    this.assets = copy.assets ?? []
     this.checklists = copy.checklists
     this.check_ins = copy.check_ins.map((checkIn) => onStartDay(checkIn, now))
     this.user_fields = copy.user_fields ?? []
@@ -535,8 +541,14 @@ export class DataSet {
     return this.check_ins.find((checkIn) => String(checkIn.id) === id)
   }
 
+  /** A location or an asset. */
   locationById(id: number | string): Facility | undefined {
-    return this.locations.find((location) => String(location.id) === String(id))
+    return this.locations.find((location) => String(location.id) === String(id)) ?? this.assets.find((asset) => String(asset.id) === String(id))
+  }
+
+  /** The assets below a location. */
+  assetsOf(parentId: number | string): Facility[] {
+    return this.assets.filter((asset) => String(asset.complex_parent_id) === String(parentId))
   }
 
   /** The sub-locations (scan points) of a complex location. */

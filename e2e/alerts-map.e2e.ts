@@ -111,7 +111,6 @@ test.describe('on a desktop window', () => {
     await expect(page.locator('.leaflet-marker-icon')).toHaveCount(places.length)
     await expect(page.locator('#map_container')).toHaveClass(/dv-no-menu-drag/)
 
-    // The clinic: the library has its crew member at work from the start of the stand-in's day.
     const clinic = places.find((p) => p.description === 'Cedar Grove Clinic')!
     expect(clinic.status, 'nobody works at the clinic yet').not.toBe('working')
     const marker = page.locator(`.leaflet-marker-icon[title="${clinic.description}"]`)

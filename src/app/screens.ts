@@ -60,6 +60,8 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   UsersListController: () => import('./pages/users'),
   UsersController: () => import('./pages/users/profile'),
   JobsListController: () => import('./pages/users/jobs'),
+  InspectionAssignmentsController: () => import('./pages/inspection-nav'),
+  AssetController: () => import('./pages/asset'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')
