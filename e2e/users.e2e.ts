@@ -74,7 +74,7 @@ test('a supervisor looks up the crew, shows a field of theirs, and opens one', a
   await page.locator('#dv-users-field').selectOption({ label: 'Safety training' })
   // The stand-in moves its seed's dates to the day it starts, so the date is read from its answer.
   const trained = await inApp(page, async (c) => {
-    const users = (await c.get('http').post('api/get_users', { selected_fields: true, with_details: true }, false, 'array_no_success', true)).data as Array<Record<string, unknown>>
+    const users = (await c.get('http').post('api/get_users', { selected_fields: true, with_details: true }, false, 'array_no_success', true)).data as unknown as Array<Record<string, unknown>>
     return String(users.find((u) => u.last_name === 'Ward')?.custom_user_2 ?? '')
   })
   const [y, m, d] = trained.slice(0, 10).split('-').map(Number)
