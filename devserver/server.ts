@@ -28,6 +28,8 @@ export interface StandInOptions {
   /** The built app, served for every GET; relative paths are taken from the working directory. */
   staticDir?: string
   seed?: SeedData
+  /** The moment the stand-in takes as its start, which its seed's demo day moves to; tests pin it. */
+  now?: number
   endpoints?: EndpointTable
   /** The kind of pay period whose company settings the stand-in answers; the seed's own when absent. */
   payPeriod?: string
@@ -50,7 +52,7 @@ export interface StandIn {
 
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const seeded = (): DataSet => {
-    const fresh = new DataSet(options.seed)
+    const fresh = new DataSet(options.seed, options.now)
     if (options.payPeriod && !fresh.usePayPeriod(options.payPeriod)) {
       throw new Error(`There are no company settings for the pay period "${options.payPeriod}"; the seed has ${Object.keys(fresh.company_settings_by_kind).join(', ')}.`)
     }

@@ -75,6 +75,19 @@ describe('every operation posts its fields in order and resolves as its contract
   })
 })
 
+describe('bad input to a call rejects instead of throwing at its caller', () => {
+  it.each([
+    ['getWaypointsByOrgIdAll', (s: Svc) => s.checkIns.getWaypointsByOrgIdAll(null as never)],
+    ['getWaypointsByOrgIdForUserAll', (s: Svc) => s.checkIns.getWaypointsByOrgIdForUserAll(undefined as never)],
+    ['add', (s: Svc) => s.checkIns.add(null as never)],
+    ['update', (s: Svc) => s.checkIns.update(undefined as never)],
+  ])('%s', async (_name, call) => {
+    let result: Promise<unknown> | undefined
+    expect(() => (result = call(svc()))).not.toThrow()
+    await expect(result).rejects.toBeDefined()
+  })
+})
+
 describe('check-in and check-out', () => {
   const A = { tasks: [{ id: 'a1', completed: true }, { id: 'a2', completed: false, duration: 5 }] }
   const B = { tasks: [{ id: 'b1', completed: false, last_end: 0 }, { id: 'b2', completed: true }] }
