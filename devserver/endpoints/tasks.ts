@@ -71,29 +71,38 @@ function maximum(item: InspectionItem | undefined, entry: Record<string, unknown
   return (item.scoring_template_id === 0 ? item.inspection_score : item.max_score) ?? 0
 }
 
+const itemOf = (data: DataSet, id: unknown) => data.inspection_items.find((i) => String(i.id) === String(id))
+
+/** A rated entry with its item's checklist and scale, as the viewer groups and marks it. */
+function withItem<T extends Record<string, unknown>>(data: DataSet, entry: T) {
+  const item = itemOf(data, entry.id)
+  return {
+    ...entry,
+    description: item?.description ?? entry.description ?? '',
+    checklist_names_id: item?.checklist_names_id ?? 0,
+    checklist_name: item?.checklist_name ?? '',
+    checklist_display_order: item?.checklist_display_order ?? 0,
+    display_order: item?.display_order ?? 0,
+    scoring_template_id: item?.scoring_template_id ?? 0,
+    scoring_template: item && item.scoring_template_id !== 0 ? structuredClone(data.scoring_templates.find((s) => s.id === item.scoring_template_id)?.entries ?? []) : null,
+  }
+}
+
+/** The seed's inspections were written without their items' checklists and scales. */
+function answered(data: DataSet, inspection: InspectionRecord | undefined): InspectionRecord | undefined {
+  return inspection && { ...structuredClone(inspection), tasks: inspection.tasks.map((t) => withItem(data, structuredClone(t))) }
+}
+
 /** Keeps a submitted inspection with its score; its items arrive as a JSON text. */
 function createInspection({ body, data, user }: UserContext) {
   const location = data.locationById(textField(body, 'org_id'))
   const tasks = ratedTasks(jsonField(body, 'tasks'))
   if (!location || !tasks) return refusal('The inspection needs its location and its rated items.')
-  const itemOf = (id: unknown) => data.inspection_items.find((i) => String(i.id) === String(id))
   const kept = tasks.map((t): Record<string, unknown> & { inspection_score: number } => {
-    const item = itemOf(t.id)
-    return {
-      ...t,
-      description: item?.description ?? '',
-      checklist_names_id: item?.checklist_names_id ?? 0,
-      checklist_name: item?.checklist_name ?? '',
-      checklist_display_order: item?.checklist_display_order ?? 0,
-      display_order: item?.display_order ?? 0,
-      scoring_template_id: item?.scoring_template_id ?? 0,
-      scoring_template: item && item.scoring_template_id !== 0 ? structuredClone(data.scoring_templates.find((s) => s.id === item.scoring_template_id)?.entries ?? []) : null,
-      inspection_score: maximum(item, t),
-      org_id: location.id,
-      issue_id: 0,
-    }
+    const item = itemOf(data, t.id)
+    return { ...withItem(data, t), inspection_score: maximum(item, t), org_id: location.id, issue_id: 0 }
   })
-  const rated = kept.filter((t) => counts(itemOf(t.id), t.score))
+  const rated = kept.filter((t) => counts(itemOf(data, t.id), t.score))
   const score = rated.reduce((sum, t) => sum + Number(t.score), 0)
   const total_score = rated.reduce((sum, t) => sum + t.inspection_score, 0)
   const parent = data.locationById(location.complex_parent_id)
@@ -116,7 +125,7 @@ function createInspection({ body, data, user }: UserContext) {
 
 /** Oldest first: the app shows the list from its end, so the newest comes first there. */
 function completedInspections({ data }: UserContext) {
-  return success([...data.inspections].sort((a, b) => a.date_inspected.localeCompare(b.date_inspected) || a.id - b.id).map((i) => structuredClone(i)))
+  return success([...data.inspections].sort((a, b) => a.date_inspected.localeCompare(b.date_inspected) || a.id - b.id).map((i) => answered(data, i)))
 }
 
 /** Each rated item with the photos and videos uploaded for it. */
@@ -131,12 +140,12 @@ function withAttachments(data: DataSet, inspection: InspectionRecord): Inspectio
 
 /** One inspection, or with a list of ids one entry of `id` and `data` per id. */
 function inspection({ body, data }: UserContext) {
-  const find = (id: string) => data.inspections.find((i) => String(i.id) === id)
+  const find = (id: string) => answered(data, data.inspections.find((i) => String(i.id) === id))
   if (Array.isArray(body.id) || (body.id && typeof body.id === 'object')) {
-    return success(listField(body, 'id').map((id) => ({ id, data: structuredClone(find(id)) ?? null })))
+    return success(listField(body, 'id').map((id) => ({ id, data: find(id) ?? null })))
   }
   const found = find(textField(body, 'id'))
-  return found ? success(withAttachments(data, structuredClone(found))) : refusal('The inspection was not found.')
+  return found ? success(withAttachments(data, found)) : refusal('The inspection was not found.')
 }
 
 function updateTaskEntries({ body, data }: UserContext) {
