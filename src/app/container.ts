@@ -11,7 +11,7 @@ import { AuthService } from './services/auth.service'
 import { BadgeService } from './services/badge.service'
 import { BgGeo } from './services/bg-geo.service'
 import { CheckInService } from './services/check-in.service'
-import { Database } from './services/database.service'
+import { Database, ownerName } from './services/database.service'
 import { DeviceBarcode, DeviceCamera, DeviceFingerprint, DeviceGeolocation } from './services/device.service'
 import { ErrorsService } from './services/errors.service'
 import { FacilityService } from './services/facility.service'
@@ -90,7 +90,15 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   scope: (c) => createScope(c.get('settings'), c.get('platform').device),
   events: () => new EventBus(),
   database: (c) => new Database(c.get('platform').sqlite, c.get('platform').clock),
-  store: (c) => new Store(c.get('database')),
+  store: (c) => {
+    const database = c.get('database')
+    const store = new Store(database)
+    database.queueOwner = () => {
+      const user = store.get().this_user
+      return user && user.id !== undefined && user.id !== null && user.id !== '' ? { id: user.id, name: ownerName(user) } : undefined
+    }
+    return store
+  },
   lang: (c) => new Lang(c.get('settings').supportEmail),
   navigator: () => new RouterNavigator(),
   http: (c) => {
