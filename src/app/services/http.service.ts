@@ -29,7 +29,7 @@ export interface ApiResponse {
   [member: string]: unknown
 }
 
-/** What `post` resolves with: the decoded answer (the text itself when it is not JSON). */
+/** What `post` resolves with: the decoded answer of a 2xx answer in JSON, or the cached answer. */
 export interface HttpResponse<T = ApiResponse> {
   data: T
   /** The HTTP status; absent on an answer served from the answer cache. */
@@ -106,10 +106,16 @@ export class HTTP {
     const body = encodeForm(withUserKey(data, user.user_key))
 
     let failure: HttpFailure
+    let unanswered = false
     try {
       const answer = await this.deps.port.postForm(`${this.deps.scope.url_str}?view=${url}`, body, { timeoutMs: POST_TIMEOUT_MS })
       const decoded = decode(answer.text)
-      if (answer.status >= 200 && answer.status < 300) {
+      if (answer.status >= 200 && answer.status < 300 && !decoded.json) {
+        // A page that is not JSON comes from a Wi-Fi sign-in or a proxy in between, not from the
+        // service: it counts as no answer, so cached copies are served and work is queued.
+        failure = noAnswer()
+        unanswered = true
+      } else if (answer.status >= 200 && answer.status < 300) {
         try {
           this.handleAnswer(url, data, decoded, answer.status, should_cache, return_type, language)
           return { data: decoded.value as T, status: answer.status }
@@ -123,7 +129,7 @@ export class HTTP {
       // Whatever the port rejected with, callers get the plain record and nothing of the request.
       failure = noAnswer()
     }
-    return this.answerFailure<T>(url, data, failure, should_cache, return_type, skip_alert, language)
+    return this.answerFailure<T>(url, data, failure, should_cache, return_type, skip_alert, language, unanswered)
   }
 
   private handleAnswer(
@@ -161,6 +167,7 @@ export class HTTP {
     return_type: ReturnType | false | null | undefined,
     skip_alert: boolean,
     language: string | undefined,
+    unanswered = false,
   ): Promise<HttpResponse<T>> {
     let reason: unknown = failure
     if (this.db_ready && should_cache) {
@@ -172,7 +179,7 @@ export class HTTP {
     }
     if (!skip_alert) {
       const { lang } = this.deps
-      const offline = this.deps.network.connectionType() === CONNECTION.none
+      const offline = unanswered || this.deps.network.connectionType() === CONNECTION.none
       const message = offline ? PHRASES.noConnection : serverProblem(this.deps.scope.supportEmail)
       this.show(lang.get(message, language), lang.get(PHRASES.failureTitle, language))
     }
