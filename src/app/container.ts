@@ -191,6 +191,7 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
         tasks: c.get('tasks'),
         storage: c.get('storageService'),
         files: c.get('fileService'),
+        errors: c.get('errors'),
       },
       downloads,
     })

@@ -4,7 +4,9 @@ import type { StandIn } from '../../../devserver/server'
 import { appFor, logIn, startStandIn } from '../../test/stand-in'
 import type { TestApp } from '../../test/harness'
 import type { JsonMap } from './database.service'
-import { reflect, SYNC_PHRASES } from './offline.service'
+import { reflect, SYNC_COUNT_PHRASES, SYNC_PHRASES } from './offline.service'
+
+const CHECK_IN_ENDPOINTS = ['api/create_check_in', 'api/check_out']
 
 let standIn: StandIn
 let app: TestApp
@@ -58,7 +60,7 @@ describe('scheduling the check', () => {
     await settle()
     expect(heartbeats()).toBe(1)
     // The first check's run is a full one, whose downloads take a while longer.
-    await vi.waitFor(() => expect(app.get('store').get().sync_status_messages.at(-1)).toEqual({ message: SYNC_PHRASES.finished }))
+    await vi.waitFor(() => expect(app.get('store').get().sync_status_messages.at(-1)?.message).toMatch(/^Finished syncing!/))
     expect(offline().armed).toBe(true)
     await app.platform.clock.advance(3_600_000)
     await settle()
@@ -137,17 +139,23 @@ describe('uploading queued check-ins and check-outs', () => {
     await queueCheckIn('in', { user_id: 1, org_id: 104, in_latitude: 41.1, tasks: [], check_in_datetime: '2026-01-15 07:00:00' })
     const out = await queueCheckIn('out', { user_id: 1, user_notes: 'left early', incomplete: 1, tasks: [{ id: 5, completed: true }], check_out_datetime: '2026-01-15 09:00:00' })
     await queueCheckIn('in', { user_id: 2, org_id: 105, tasks: [], check_in_datetime: '2026-01-15 10:00:00' })
-    standIn.controls.fail('api/check_out', { kind: 'refusal' })
+    standIn.controls.fail('api/check_out', { kind: 'refusal', message: 'Checked out already.' })
     await afterFullSync()
 
+    // The first post is answered late: posted at once, the later records would reach the service before it.
+    standIn.controls.fail('api/create_check_in', { kind: 'delay', ms: 150 }, { times: 1 })
     await offline().syncData(user())
-    expect(standIn.controls.received.filter((r) => r.endpoint !== 'api/heartbeat').map((r) => r.endpoint)).toEqual([
-      'api/create_check_in',
-      'api/check_out',
-      'api/create_check_in',
+    expect(standIn.controls.events.filter((e) => CHECK_IN_ENDPOINTS.includes(e.endpoint)).map((e) => `${e.event} ${e.endpoint}`)).toEqual([
+      'received api/create_check_in',
+      'answered api/create_check_in',
+      'received api/check_out',
+      'answered api/check_out',
+      'received api/create_check_in',
+      'answered api/create_check_in',
     ])
     const left = await app.get('database').getEntriesFromCollection({}, 'check_ins')
     expect(left.map((r) => r.id)).toEqual([out])
+    expect(left[0].row.refusal, "the service's reason is kept for the sync screen").toBe('Checked out already.')
     expect(posted('api/check_out')[0].body).toContain('user_notes=left%20early&incomplete=1&tasks%5B0%5D%5Bid%5D=5')
 
     standIn.controls.clear()
@@ -155,6 +163,14 @@ describe('uploading queued check-ins and check-outs', () => {
     await offline().syncData(user())
     expect(posted('api/check_out')).toHaveLength(1)
     expect(await app.get('database').getFromCollection({}, 'check_ins', true)).toEqual([])
+  })
+
+  it('posts each record only after the one before it has been answered, whatever the order of answers', async () => {
+    for (const user_id of [1, 2, 3]) await queueCheckIn('in', { user_id, org_id: 104, tasks: [] })
+    standIn.controls.fail('api/create_check_in', { kind: 'delay', ms: 100 }, { times: 2 })
+    await offline().syncData(user())
+    const order = standIn.controls.events.filter((e) => e.endpoint === 'api/create_check_in').map((e) => e.event)
+    expect(order).toEqual(['received', 'answered', 'received', 'answered', 'received', 'answered'])
   })
 
   it('loses nothing and sends nothing twice over repeated runs with random failures', async () => {
@@ -169,6 +185,9 @@ describe('uploading queued check-ins and check-outs', () => {
       const faulty = run < 4
       // Stands in for the service's verdict on each record: refused, failed outside 2xx, never answered, or accepted.
       http.post = (async (url: string, data?: object, ...rest: unknown[]) => {
+        // This service holds none of the check-ins it takes, and always a check-in open since long ago.
+        if (url === 'api/get_auth_user') return { data: { status: 'SUCCESS', data: { current_check_in: 1, check_in: { check_in_local: '2000-01-01 00:00:00' } } }, status: 200 }
+        if (url === 'api/get_hours_payperiod') return { data: { status: 'SUCCESS', data: {} }, status: 200 }
         if (url !== 'api/create_check_in' && url !== 'api/check_out') return real(url, data, ...(rest as []))
         const roll = random()
         if (faulty && roll < 0.2) return { data: { status: 'ERROR' }, status: 200 }
@@ -217,13 +236,28 @@ describe('a run', () => {
     await afterFullSync()
     await offline().syncData(user())
     const lines = app.get('store').get().sync_status_messages.map((m) => m.message)
+    const none = (label: string) => `${label}: 0 sent, 0 waiting.`
     expect(lines[0]).toBe(SYNC_PHRASES.start)
-    expect(lines.at(-1)).toBe(SYNC_PHRASES.finished)
+    expect(lines.at(-1)).toBe(`${SYNC_PHRASES.finished} 0 sent, 0 waiting.`)
+    const { checkIns, newIssues, issueUpdates, scanPoints, surveys, inspections } = SYNC_COUNT_PHRASES
     expect(new Set(lines.slice(1, -1))).toEqual(
-      new Set([SYNC_PHRASES.checkIns, SYNC_PHRASES.newIssues, SYNC_PHRASES.issueUpdates, SYNC_PHRASES.issuesDone, SYNC_PHRASES.scanPoints, SYNC_PHRASES.surveys, SYNC_PHRASES.inspections]),
+      new Set([none(checkIns), none(newIssues), none(issueUpdates), SYNC_PHRASES.issuesDone, none(scanPoints), none(surveys), none(inspections)]),
     )
-    const issueLines = lines.filter((l) => [SYNC_PHRASES.newIssues, SYNC_PHRASES.issueUpdates, SYNC_PHRASES.issuesDone].includes(l as never))
-    expect(issueLines).toEqual([SYNC_PHRASES.newIssues, SYNC_PHRASES.issueUpdates, SYNC_PHRASES.issuesDone])
+    const issueLines = lines.filter((l) => [none(newIssues), none(issueUpdates), SYNC_PHRASES.issuesDone].includes(l))
+    expect(issueLines).toEqual([none(newIssues), none(issueUpdates), SYNC_PHRASES.issuesDone])
+  })
+
+  it('counts in its log the records that went and those that wait', async () => {
+    await afterFullSync()
+    await queueCheckIn('in', { user_id: 1, org_id: 104, tasks: [] })
+    await queueCheckIn('in', { user_id: 2, org_id: 105, tasks: [] })
+    await app.get('database').saveToCollection({ params: { id: 'survey-1' }, obj: { survey: { id: 1 }, creation_datetime: '2026-01-15 07:00:00' } }, 'surveys')
+    standIn.controls.fail('api/create_check_in', { kind: 'refusal' }, { after: 1 })
+    await offline().syncData(user())
+    const lines = app.get('store').get().sync_status_messages.map((m) => m.message)
+    expect(lines).toContain(`${SYNC_COUNT_PHRASES.checkIns}: 1 sent, 1 waiting.`)
+    expect(lines).toContain(`${SYNC_COUNT_PHRASES.surveys}: 1 sent, 0 waiting.`)
+    expect(lines.at(-1)).toBe(`${SYNC_PHRASES.finished} 2 sent, 1 waiting.`)
   })
 
   it('turns away a second run while one runs, and any run without a connection', async () => {
