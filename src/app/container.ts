@@ -155,6 +155,7 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
       scope: c.get('scope'),
       clock: c.get('platform').clock,
       geolocation: c.get('deviceGeolocation'),
+      network: c.get('platform').network,
     }),
   checkIns: (c) => new CheckInService(c.get('http'), c.get('scope'), c.get('platform').clock, c.get('deviceGeolocation')),
   offline: (c) => {
