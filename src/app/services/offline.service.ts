@@ -111,6 +111,8 @@ export interface SyncRun {
 
 /** Outcome of one queued record in a run. */
 type Sent = 'sent' | 'waiting'
+/** A check-in or check-out also tells a refusal or a wait for its own check-in from a post left without an answer. */
+type Outcome = Sent | 'unanswered'
 
 /** Application-scope copies of the sync dates; the sync screen shows them. */
 export interface SyncDates {
@@ -416,21 +418,27 @@ export class Offline {
     const accepted = new Map<string, unknown>()
     const queuedIns = new Set(rows.filter((r) => r.record.in_out === 'in').map((r) => String(r.id)))
     const claimed = new Set<string>()
+    // A record left without an answer holds back its user's later ones: the service must see each
+    // user's check-ins and check-outs in the order they were made, and a later one sent first
+    // would make it impossible to tell what the unanswered one did.
+    const unanswered = new Set<string>()
     for (const row of rows) {
       const in_out = row.record.in_out
       if (in_out !== 'in' && in_out !== 'out') continue
-      if (!this.stillFor(run)) {
+      const member = String(row.record.user_id)
+      if (!this.stillFor(run) || unanswered.has(member)) {
         outcomes.push('waiting')
         continue
       }
-      let outcome: Sent = 'waiting'
+      let outcome: Outcome = 'unanswered'
       try {
         outcome = in_out === 'in' ? await this.sendCheckIn(run, row, claimed, accepted, rows) : await this.sendCheckOut(run, row, accepted, queuedIns)
       } catch {
         // Left queued for the next run, which posts it again in its turn.
       }
       if (in_out === 'in' && outcome === 'sent') queuedIns.delete(String(row.id))
-      outcomes.push(outcome)
+      if (outcome === 'unanswered') unanswered.add(member)
+      outcomes.push(outcome === 'sent' ? 'sent' : 'waiting')
     }
     await this.emit(this.countLine(SYNC_COUNT_PHRASES.checkIns, outcomes, run))
   }
@@ -439,7 +447,7 @@ export class Offline {
    * Posts one queued check-in. One whose earlier post may have reached the service is first looked
    * for among the service's check-ins of its user; found, it is done and is not sent again.
    */
-  private async sendCheckIn(run: SyncRun, row: CollectionEntry, claimed: Set<string>, accepted: Map<string, unknown>, rows: CollectionEntry[]): Promise<Sent> {
+  private async sendCheckIn(run: SyncRun, row: CollectionEntry, claimed: Set<string>, accepted: Map<string, unknown>, rows: CollectionEntry[]): Promise<Outcome> {
     const { db } = this.deps
     const { in_out: _in_out, ...request } = row.record
     const criteria = { id: row.id }
@@ -477,7 +485,7 @@ export class Offline {
    * service: the service closes the user's open check-in when it does not know the one named, so
    * a check-out sent after its own check-in was closed would close a newer one.
    */
-  private async sendCheckOut(run: SyncRun, row: CollectionEntry, accepted: Map<string, unknown>, queuedIns: Set<string>): Promise<Sent> {
+  private async sendCheckOut(run: SyncRun, row: CollectionEntry, accepted: Map<string, unknown>, queuedIns: Set<string>): Promise<Outcome> {
     const { db } = this.deps
     const { in_out: _in_out, ...request } = row.record
     const criteria = { id: row.id }
@@ -512,7 +520,7 @@ export class Offline {
    * Sends a queued check-in or check-out, marked beforehand as possibly reaching the service: a
    * page closed before the answer leaves the mark, and the next run asks before sending again.
    */
-  private async post(run: SyncRun, row: CollectionEntry, url: string, request: JsonMap, done: (answer: JsonMap) => Promise<unknown>, criteria: JsonMap, db: Database): Promise<Sent> {
+  private async post(run: SyncRun, row: CollectionEntry, url: string, request: JsonMap, done: (answer: JsonMap) => Promise<unknown>, criteria: JsonMap, db: Database): Promise<Outcome> {
     const now = this.deps.clock.now()
     const wasSent = row.row.sent_at ?? null
     const sent_at = wasSent ?? now
@@ -525,7 +533,7 @@ export class Offline {
     } catch {
       // Nothing left the phone without a connection; anything else may have reached the service.
       if (this.noConnection()) await db.updateCollection(criteria, { sent_at: wasSent }, 'check_ins').catch(() => undefined)
-      return 'waiting'
+      return 'unanswered'
     }
     if (answer?.status === 'SUCCESS') {
       await done(answer)
