@@ -50,9 +50,10 @@ export const QUEUE_PHRASES = {
 
 /**
  * How far the service's clock and the phone's may stand apart when the sync looks for a check-in
- * that the service may already hold.
+ * that the service may already hold. Wider, it would take a check-in made and closed just before
+ * for the one whose answer was lost.
  */
-export const CLOCK_SLACK_MS = 60_000
+export const CLOCK_SLACK_MS = 15_000
 
 export const CHECK_PHRASES = {
   title: 'Error',
