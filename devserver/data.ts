@@ -306,6 +306,8 @@ export class DataSet {
   readonly issue_photos: StoredMedia[]
   /** Sub-location scans accepted since the start. */
   readonly waypoints: WaypointScan[] = []
+  /** Requests to put users on shifts and jobs or take them off, as they arrived, for tests. */
+  readonly received_assignments: Array<{ action: 'create' | 'remove'; body: unknown }> = []
   /** Check-in requests as they arrived, queued ones included, for tests and the demo. */
   readonly received_check_ins: Array<{ in_out: 'in' | 'out'; body: unknown }> = []
   /** Reports received since the start; nothing reads them but tests. */

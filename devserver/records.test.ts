@@ -64,7 +64,7 @@ describe('the seed of a crew member\'s day', () => {
 
   it('ties service lines, scoring scales and inspection types to what exists', () => {
     expect(data.job_services.filter((s) => !jobIds.includes(s.job_id) || !data.services.some((t) => t.id === s.service_id))).toEqual([])
-    expect(data.inspection_items.filter((i) => !data.scoring_templates.some((t) => t.id === i.scoring_template_id) || !data.inspection_types.some((t) => t.id === i.inspection_type_id))).toEqual([])
+    expect(data.inspection_items.filter((i) => (i.scoring_template_id !== 0 && !data.scoring_templates.some((t) => t.id === i.scoring_template_id)) || !data.inspection_types.some((t) => t.id === i.inspection_type_id))).toEqual([])
   })
 
   it('ships the file of every picture it names', () => {

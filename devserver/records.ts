@@ -31,8 +31,10 @@ export interface InspectionItem {
   checklist_display_order: number
   display_order: number
   description: string
+  /** 0: the default scale, whose maximum is `inspection_score`; else the scale's id, whose maximum is `max_score`. */
   scoring_template_id: number
-  max_score: number
+  max_score?: number
+  inspection_score?: number
 }
 
 export interface InspectionRecord {

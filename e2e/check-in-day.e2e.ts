@@ -162,6 +162,25 @@ test("a crew member's day at the clinic: check in, time the tasks, check out wit
   expect(open).toEqual({})
 })
 
+test('the check-in bar with its clock shows on the first screen after a reload', async ({ page }) => {
+  await openToday(page)
+  await footer(page).getByRole('button', { name: 'Check In' }).click()
+  await expect(footer(page).locator('.dv-checkin-time')).toHaveText(/^Hours: \d\d:\d\d:\d\d$/)
+  await page.locator('.dv-header').getByRole('button', { name: 'Back' }).click()
+  await expect(page.locator('.dv-checkin-list')).toBeVisible()
+
+  await reload(page)
+  await expect(page.locator('.dv-checkin-list')).toBeVisible()
+  const bar = page.locator('.dv-bar-checkin')
+  await expect(bar.locator('.dv-bar-text')).toHaveText('Cedar Grove Clinic')
+  const clock = bar.locator('.dv-bar-clock')
+  await expect(clock).toHaveText(/^\d\d:\d\d:\d\d$/)
+  const shown = await clock.textContent()
+  await page.clock.fastForward(2_000)
+  await expect(clock).not.toHaveText(shown!)
+  await page.screenshot({ path: 'test-results/check-in-bar-after-reload.png' })
+})
+
 test('the same day with the service out of reach from the check-in on: both wait on the phone and the next sync sends them in order', async ({ page }) => {
   await openToday(page)
   await page.route(API, (route) => route.abort('internetdisconnected'))
@@ -279,4 +298,41 @@ test('without task tracking the check-out asks whether every item was done, and 
   expect(sent.map((s) => s.endpoint)).toEqual(['api/create_check_in', 'api/check_out'])
   expect(sent[1].fields.get('incomplete')).toBe('1')
   expect(Object.keys(tasksOf(sent[1].fields))).toEqual([])
+})
+
+test('after a log-in that opened the open check-in, the check-out lands on the day list, never on the log-in form', async ({ page }) => {
+  await openAssignment(page, 101, 305)
+  await footer(page).getByRole('button', { name: 'Check In' }).click()
+  await expect(footer(page).getByRole('button', { name: 'Check Out' })).toBeVisible()
+  // Log out as the menu's entry does, then log in again through the form.
+  await inApp(page, (c) => {
+    c.get('auth').logout().catch(() => undefined)
+    c.get('navigator').go('/login')
+  })
+  await page.getByLabel('Username', { exact: true }).fill('crew@example.com')
+  await page.getByLabel('Password', { exact: true }).fill('crew-demo')
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/checkin\/101\/305\//)
+  await runAsPhone(page)
+
+  await page.clock.fastForward(31_000)
+  await footer(page).getByRole('button', { name: 'Check Out' }).click()
+  await dialog(page).getByRole('button', { name: 'Yes' }).click()
+  await expect(page.locator('.dv-checkin-list')).toBeVisible()
+  expect(new URL(page.url()).hash).toBe('#/checkin/assignments')
+  await expect(page.getByLabel('Username', { exact: true })).toHaveCount(0)
+})
+
+test('a check-out on a location opened through the check-in bar steps back to the screen the bar was tapped on', async ({ page }) => {
+  await openAssignment(page, 101, 305)
+  await footer(page).getByRole('button', { name: 'Check In' }).click()
+  await expect(footer(page).getByRole('button', { name: 'Check Out' })).toBeVisible()
+  await page.goto('/#/alerts')
+  await page.locator('.dv-bar-checkin').click()
+  await expect(footer(page).getByRole('button', { name: 'Check Out' })).toBeVisible()
+  await page.clock.fastForward(31_000)
+  await footer(page).getByRole('button', { name: 'Check Out' }).click()
+  await dialog(page).getByRole('button', { name: 'Yes' }).click()
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/alerts')
+  await expect(page.locator('.dv-header-title')).toHaveText('Alerts')
 })

@@ -27,6 +27,21 @@ test.describe('logged in', () => {
     await expect(page.locator('.dv-header-title')).toHaveText('Check In')
   })
 
+  for (const redirect of ['/', '/checkin/assignments', '/nothing/here']) {
+    test(`a log-out by the service that sends the app to ${redirect} shows the log-in screen`, async ({ page }) => {
+      await page.goto('/#/checkin/assignments')
+      await expect(page.locator('.dv-header-title')).toHaveText('Check In')
+      await page.route('**/?view=api/heartbeat*', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'ERROR', data: null, redirect }) }),
+      )
+      await inApp(page, (c) => c.get('http').post('api/heartbeat').then(() => undefined, () => undefined))
+      await page.locator('.dv-dialog').getByRole('button', { name: 'OK', exact: true }).click()
+      await expect.poll(() => hashPath(page)).toBe('/login')
+      await expect(page.getByLabel('Username', { exact: true })).toBeVisible()
+      await expect(page.locator('.dv-checkin-list')).toHaveCount(0)
+    })
+  }
+
   test('the header goes back and opens and closes the menu', async ({ page }) => {
     await page.goto('/#/alerts')
     await expect(page.locator('.dv-header-title')).toHaveText('Alerts')
@@ -39,11 +54,15 @@ test.describe('logged in', () => {
     await menu.click()
     await expect(page.locator('.dv-slideout')).toHaveClass(/open/)
     await expect(page.locator('.dv-slideout-menu')).toBeVisible()
-    await page.waitForTimeout(400)
+    // The panel has slid aside by the menu's width.
+    await expect(page.locator('.dv-slideout-panel')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 256, 0)')
     await page.screenshot({ path: 'test-results/shell-menu-open.png' })
-    // A pull of the saved state may already have closed the menu; a tap beside it closes it otherwise.
-    const shade = page.locator('.dv-slideout-shade')
-    if (await shade.isVisible()) await shade.click({ position: { x: 60, y: 400 } })
+    // Reads of the saved state, as the sync engine and the route guard make them, leave it open.
+    await inApp(page, async (c) => {
+      await Promise.all([c.get('store').pull_from_db(), c.get('store').pull_from_db()])
+    })
+    await expect(page.locator('.dv-slideout')).toHaveClass(/open/)
+    await page.locator('.dv-slideout-shade').click({ position: { x: 60, y: 400 } })
     await expect(page.locator('.dv-slideout')).not.toHaveClass(/open/)
   })
 

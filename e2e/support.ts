@@ -8,17 +8,14 @@ export async function appReady(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean((window as unknown as { __dovrane?: Hooks }).__dovrane))
 }
 
-/** Runs a function against the live container of the page. */
+/**
+ * Runs a function against the live container of the page. The function travels as source text in
+ * the expression the browser evaluates for the test, outside the page's own scripts, so the page's
+ * policy against evaluated code does not stop it.
+ */
 export function inApp<R, A>(page: Page, fn: (container: Container, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return page.evaluate(
-    async ({ source, arg }) => {
-      const hooks = (window as unknown as { __dovrane: Hooks }).__dovrane
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
-      const run = new Function(`return (${source})`)() as (c: Container, a: unknown) => unknown
-      return run(hooks.container, arg)
-    },
-    { source: fn.toString(), arg },
-  ) as Promise<R>
+  const expression = `(${fn.toString()})(window.__dovrane.container, ${arg === undefined ? 'undefined' : JSON.stringify(arg)})`
+  return page.evaluate(expression) as Promise<R>
 }
 
 /** Logs the crew member in as the log-in screen does, through the app's own services. */

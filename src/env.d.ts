@@ -18,3 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_DV_GOOGLE_STORE_URL?: string
   readonly VITE_DV_TEST_HOOKS?: string
 }
+
+declare module 'virtual:phrase-table' {
+  /** One loader per language code of the phrase table; each resolves with that language's phrase-to-text record. */
+  export const languageLoaders: Record<string, () => Promise<{ default: Record<string, string> }>>
+}

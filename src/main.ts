@@ -8,20 +8,19 @@ import './assets/styles/menu.css'
 import './assets/styles/nav.css'
 import './assets/styles/widgets.css'
 import './assets/styles/offline.css'
-import { createContainer } from './app/container'
-import { createBrowserPlatform } from './app/platform/browser'
-import { startApp, showFatal } from './app/app'
+import './assets/styles/inspection.css'
+import { BrowserSqlitePort } from './app/platform/sqlite.browser'
+import { DB_NAMES } from './app/services/database.schema'
 
-const platform = createBrowserPlatform()
-const container = createContainer(platform)
+// The database worker starts first, in parallel with the fetch of the app's own code: compiling
+// SQLite and opening the stored files is the longest step of a start.
+const sqlite = new BrowserSqlitePort()
+for (const name of Object.values(DB_NAMES)) sqlite.open(name).catch(() => undefined)
 
-function start(): void {
-  startApp(container, document.getElementById('app')!).catch((err) => {
-    console.error('The app could not start', err)
-    showFatal(document.getElementById('app')!, err)
+import('./boot')
+  .then(({ boot }) => boot(sqlite))
+  .catch((err) => {
+    // Offline before this version's files were ever cached: nothing else can say it.
+    console.error('The app could not load', err)
+    document.getElementById('app')!.textContent = 'The app could not load. Check the connection and reload the page.'
   })
-}
-
-// Inside the phone shell the app waits for the device bridge; a desktop browser starts at once.
-if (platform.device.isNative) platform.device.whenReady(start)
-else start()

@@ -85,8 +85,20 @@ function waypointList(data: DataSet, parent: Facility, date: string, user?: Seed
   const required = data
     .childLocations(parent.id)
     .filter((child) => !scans.some((s) => s.org_id === child.id))
-    .map((child) => ({ id: child.id, org_id: child.id, org_path: `${parent.description} > ${child.description}`, required: true }))
-  return [...required, ...scans.map((s) => structuredClone(s))]
+    .map((child) => ({
+      id: child.id,
+      org_id: child.id,
+      org_path: `${parent.description} > ${child.description}`,
+      barcode_128: child.barcode_128,
+      external_barcode: child.external_barcode,
+      required: true,
+    }))
+  // Each scan names its sub-location's barcodes as they stand now, so a scanned entry can be matched and changed too.
+  const withBarcodes = scans.map((scan) => {
+    const child = data.locationById(scan.org_id)
+    return { ...structuredClone(scan), barcode_128: child?.barcode_128 ?? '', external_barcode: child?.external_barcode ?? '' }
+  })
+  return [...required, ...withBarcodes]
 }
 
 function waypointsBatch(context: UserContext) {

@@ -33,6 +33,7 @@ describe('seed times on the start day', () => {
     const data = new DataSet(seed, noonOf('2026-03-02'))
     expect(data.check_ins.map((c) => [c.check_in_local, c.check_out_local])).toEqual([
       ['2026-03-02 07:02:00', '2026-03-02 09:48:00'],
+      ['2026-03-02 07:30:00', '0000-00-00 00:00:00'],
       ['2025-12-01 07:00:00', '2026-03-02 09:48:00'],
     ])
     // The service's own times fall on its date of that moment, which is the same day or one beside it.

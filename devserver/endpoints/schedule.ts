@@ -142,6 +142,7 @@ function assigneeList(data: DataSet, body: FormBody, orgField: string) {
 }
 
 function createAssignment({ body, data }: UserContext) {
+  data.received_assignments.push({ action: 'create', body })
   const list = assigneeList(data, body, 'org_id') as Array<Record<string, unknown>> | undefined
   const member = data.userById(textField(body, 'uid'))
   if (!list || !member) return refusal('The shift or user was not found.')
@@ -152,6 +153,7 @@ function createAssignment({ body, data }: UserContext) {
 }
 
 function removeAssignment({ body, data }: UserContext) {
+  data.received_assignments.push({ action: 'remove', body })
   const list = assigneeList(data, body, 'facility_id') as Array<Record<string, unknown>> | undefined
   if (!list) return refusal('The shift was not found.')
   const at = list.findIndex((a) => String(a.uid) === textField(body, 'user_id'))

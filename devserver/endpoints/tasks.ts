@@ -3,20 +3,20 @@ import type { DataSet } from '../data'
 import type { InspectionItem, InspectionRecord } from '../records'
 import { jsonField, listField, multipleField, nextId, numberField, serverNow } from './fields'
 
-/** An inspection item as the inspection screen reads it: unrated, with its scoring scale. */
+/**
+ * An item as the inspection screen reads it: unrated and untouched, with its scale. Its maximum
+ * is `max_score` on its own scale and `inspection_score` on the default one.
+ */
 function inspectionTask(data: DataSet, item: InspectionItem) {
-  const template = data.scoring_templates.find((t) => t.id === item.scoring_template_id)
+  const template = item.scoring_template_id === 0 ? undefined : data.scoring_templates.find((t) => t.id === item.scoring_template_id)
   return {
     ...structuredClone(item),
     shift_id: 0,
-    scoring_template: structuredClone(template?.entries ?? []),
-    score: null,
-    inspection_score: null,
+    scoring_template: template ? structuredClone(template.entries) : null,
+    inspection_score: item.inspection_score ?? null,
+    max_score: item.max_score ?? null,
     completed: 0,
     notes: '',
-    attachments: [],
-    make_issue: 0,
-    issue_id: 0,
   }
 }
 
@@ -59,14 +59,43 @@ function ratedTasks(value: unknown): Record<string, unknown>[] | undefined {
   return Array.isArray(value) ? value.filter((t): t is Record<string, unknown> => typeof t === 'object' && t !== null) : undefined
 }
 
+/** Rated and applicable: above 0 on the default scale, 0 or above on an own one. */
+function counts(item: InspectionItem | undefined, score: unknown): boolean {
+  if (score === null || score === undefined || score === '' || !Number.isFinite(Number(score))) return false
+  return item?.scoring_template_id === 0 ? Number(score) > 0 : Number(score) >= 0
+}
+
+/** The item's maximum, kept with the rating as the viewer reads it. */
+function maximum(item: InspectionItem | undefined, entry: Record<string, unknown>): number {
+  if (!item) return Number(entry.max_score ?? 0) || 0
+  return (item.scoring_template_id === 0 ? item.inspection_score : item.max_score) ?? 0
+}
+
 /** Keeps a submitted inspection with its score; its items arrive as a JSON text. */
 function createInspection({ body, data, user }: UserContext) {
   const location = data.locationById(textField(body, 'org_id'))
   const tasks = ratedTasks(jsonField(body, 'tasks'))
   if (!location || !tasks) return refusal('The inspection needs its location and its rated items.')
-  const rated = tasks.filter((t) => t.score !== null && t.score !== undefined && t.score !== '')
+  const itemOf = (id: unknown) => data.inspection_items.find((i) => String(i.id) === String(id))
+  const kept = tasks.map((t): Record<string, unknown> & { inspection_score: number } => {
+    const item = itemOf(t.id)
+    return {
+      ...t,
+      description: item?.description ?? '',
+      checklist_names_id: item?.checklist_names_id ?? 0,
+      checklist_name: item?.checklist_name ?? '',
+      checklist_display_order: item?.checklist_display_order ?? 0,
+      display_order: item?.display_order ?? 0,
+      scoring_template_id: item?.scoring_template_id ?? 0,
+      scoring_template: item && item.scoring_template_id !== 0 ? structuredClone(data.scoring_templates.find((s) => s.id === item.scoring_template_id)?.entries ?? []) : null,
+      inspection_score: maximum(item, t),
+      org_id: location.id,
+      issue_id: 0,
+    }
+  })
+  const rated = kept.filter((t) => counts(itemOf(t.id), t.score))
   const score = rated.reduce((sum, t) => sum + Number(t.score), 0)
-  const total_score = rated.reduce((sum, t) => sum + Number(t.max_score ?? 0), 0)
+  const total_score = rated.reduce((sum, t) => sum + t.inspection_score, 0)
   const parent = data.locationById(location.complex_parent_id)
   const inspection: InspectionRecord = {
     id: nextId(data.inspections, 8100),
@@ -76,21 +105,28 @@ function createInspection({ body, data, user }: UserContext) {
     inspector_id: user.id,
     score,
     total_score,
-    inspection_score: total_score ? Math.round((score / total_score) * 10_000) / 100 : 0,
+    inspection_score: total_score,
     date_inspected: serverNow(),
     date_inspected_local: textField(body, 'date_created') || serverNow(),
-    tasks: tasks.map((t) => ({ ...t, description: itemDescription(data, t.id) })),
+    tasks: kept,
   }
   data.inspections.push(inspection)
   return success(structuredClone(inspection))
 }
 
-function itemDescription(data: DataSet, id: unknown): string {
-  return data.inspection_items.find((i) => String(i.id) === String(id))?.description ?? ''
+/** Oldest first: the app shows the list from its end, so the newest comes first there. */
+function completedInspections({ data }: UserContext) {
+  return success([...data.inspections].sort((a, b) => a.date_inspected.localeCompare(b.date_inspected) || a.id - b.id).map((i) => structuredClone(i)))
 }
 
-function completedInspections({ data }: UserContext) {
-  return success([...data.inspections].sort((a, b) => b.date_inspected.localeCompare(a.date_inspected)).map((i) => structuredClone(i)))
+/** Each rated item with the photos and videos uploaded for it. */
+function withAttachments(data: DataSet, inspection: InspectionRecord): InspectionRecord {
+  const media = data.media.items.filter((m) => m.attach_type === 'inspection_entry' && String(m.item_id) === String(inspection.id))
+  for (const task of inspection.tasks) {
+    const mine = media.filter((m) => String(m.task_id) === String(task.id))
+    if (mine.length) task.attachments = mine.map((m) => ({ id: String(m.id), filepath: m.filepath, media_type: m.media_type }))
+  }
+  return inspection
 }
 
 /** One inspection, or with a list of ids one entry of `id` and `data` per id. */
@@ -100,7 +136,7 @@ function inspection({ body, data }: UserContext) {
     return success(listField(body, 'id').map((id) => ({ id, data: structuredClone(find(id)) ?? null })))
   }
   const found = find(textField(body, 'id'))
-  return found ? success(structuredClone(found)) : refusal('The inspection was not found.')
+  return found ? success(withAttachments(data, structuredClone(found))) : refusal('The inspection was not found.')
 }
 
 function updateTaskEntries({ body, data }: UserContext) {

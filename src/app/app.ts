@@ -7,6 +7,9 @@ import { handleLinkClicks } from './external-links'
 import { CONTAINER_KEY } from './inject'
 import { RouterNavigator } from './navigator'
 import { createAppRouter } from './router'
+import { screens } from './screens'
+
+const FIRST_SCREENS = ['LoginController', 'CheckInAssignmentsController'] as const
 
 /**
  * The run step: what every screen relies on, once per launch. The badge poll starts only when a
@@ -30,12 +33,26 @@ export function runStep(container: Container, doc: Document | null): void {
 
 /** The application module: opens the local databases, restores the saved state, runs the run step and mounts the shell. */
 export async function startApp(container: Container, el: Element, history?: RouterHistory): Promise<{ app: VueApp; router: Router }> {
+  // The first screens' code comes while the databases open; every other screen loads when opened.
+  for (const first of FIRST_SCREENS) screens[first]?.().catch(() => undefined)
   // The server client opens the databases as it is created; the state is read once they are open.
   await container.get('http').whenDbReady()
   await container.get('store').pull_from_db()
+  const saved = container.get('store').get().this_user as { language?: unknown } | undefined
+  await container.get('lang').load(typeof saved?.language === 'string' ? saved.language : undefined)
   const router = createAppRouter(container, history)
   const navigator = container.get('navigator')
-  if (navigator instanceof RouterNavigator) navigator.attach(router)
+  if (navigator instanceof RouterNavigator) {
+    navigator.attach({
+      push: (to) => router.push(to),
+      back: () => router.back(),
+      // vue-router keeps the path behind each entry in the entry's own history state.
+      previous: () => {
+        const behind: unknown = router.options.history.state.back
+        return typeof behind === 'string' ? behind : null
+      },
+    })
+  }
   runStep(container, el.ownerDocument)
   const app = createApp(App)
   app.provide(CONTAINER_KEY, container)

@@ -1,28 +1,6 @@
 import dayjs from 'dayjs'
 import customParseFormat from 'dayjs/plugin/customParseFormat'
 import localizedFormat from 'dayjs/plugin/localizedFormat'
-import 'dayjs/locale/ar'
-import 'dayjs/locale/bg'
-import 'dayjs/locale/bn'
-import 'dayjs/locale/cs'
-import 'dayjs/locale/de'
-import 'dayjs/locale/el'
-import 'dayjs/locale/es'
-import 'dayjs/locale/fr'
-import 'dayjs/locale/it'
-import 'dayjs/locale/ja'
-import 'dayjs/locale/ko'
-import 'dayjs/locale/lt'
-import 'dayjs/locale/lv'
-import 'dayjs/locale/pl'
-import 'dayjs/locale/pt'
-import 'dayjs/locale/ro'
-import 'dayjs/locale/ru'
-import 'dayjs/locale/tl-ph'
-import 'dayjs/locale/uk'
-import 'dayjs/locale/ur'
-import 'dayjs/locale/vi'
-import 'dayjs/locale/zh-cn'
 
 dayjs.extend(customParseFormat)
 dayjs.extend(localizedFormat)
@@ -32,6 +10,46 @@ export const DATE_TIME_WIRE = 'YYYY-MM-DD HH:mm:ss'
 
 /** The date library names two of the app's language codes differently. */
 const LOCALE_OF: Record<string, string> = { 'zh-CN': 'zh-cn', tl: 'tl-ph' }
+
+/**
+ * The date library's locales, each its own small file, loaded with the user's language rather
+ * than all of them with the app.
+ */
+const DATE_LOCALES: Record<string, () => Promise<unknown>> = {
+  'ar': () => import('dayjs/locale/ar'),
+  'bg': () => import('dayjs/locale/bg'),
+  'bn': () => import('dayjs/locale/bn'),
+  'cs': () => import('dayjs/locale/cs'),
+  'de': () => import('dayjs/locale/de'),
+  'el': () => import('dayjs/locale/el'),
+  'es': () => import('dayjs/locale/es'),
+  'fr': () => import('dayjs/locale/fr'),
+  'it': () => import('dayjs/locale/it'),
+  'ja': () => import('dayjs/locale/ja'),
+  'ko': () => import('dayjs/locale/ko'),
+  'lt': () => import('dayjs/locale/lt'),
+  'lv': () => import('dayjs/locale/lv'),
+  'pl': () => import('dayjs/locale/pl'),
+  'pt': () => import('dayjs/locale/pt'),
+  'ro': () => import('dayjs/locale/ro'),
+  'ru': () => import('dayjs/locale/ru'),
+  'tl-ph': () => import('dayjs/locale/tl-ph'),
+  'uk': () => import('dayjs/locale/uk'),
+  'ur': () => import('dayjs/locale/ur'),
+  'vi': () => import('dayjs/locale/vi'),
+  'zh-cn': () => import('dayjs/locale/zh-cn'),
+}
+
+/** Brings in the date library's locale of a language code; English is built in. */
+export async function loadDateLocale(language: unknown): Promise<void> {
+  const code = typeof language === 'string' && language ? (LOCALE_OF[language] ?? language) : 'en'
+  if (dayjs.Ls[code] || !DATE_LOCALES[code]) return
+  await DATE_LOCALES[code]().catch((err) => console.warn(`The date locale ${code} could not be loaded`, err))
+}
+
+export async function loadAllDateLocales(): Promise<void> {
+  await Promise.all(Object.values(DATE_LOCALES).map((load) => load()))
+}
 
 /** The date library's locale for a language code of the user; English for one it does not know. */
 export function dateLocale(language: unknown): string {

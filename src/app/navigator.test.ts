@@ -26,3 +26,22 @@ describe('reloading the shown screen', () => {
     expect(pushed).toEqual([{ path: '/checkin/104/302/2026-01-20/0', force: true, replace: true }])
   })
 })
+
+describe('a step back', () => {
+  function attached(previous: string | null) {
+    const pushed: unknown[] = []
+    let backs = 0
+    const navigator = new RouterNavigator()
+    navigator.attach({ push: async (to: unknown) => void pushed.push(to), back: () => void backs++, previous: () => previous })
+    navigator.back()
+    return { pushed, backs }
+  }
+
+  it('steps back in the history when a screen lies behind', () => {
+    expect(attached('/alerts')).toEqual({ pushed: [], backs: 1 })
+  })
+
+  it('opens the log-in path in place of the screen when nothing lies behind, which leads a logged-in user to the first screen', () => {
+    expect(attached(null)).toEqual({ pushed: [{ path: '/login', replace: true }], backs: 0 })
+  })
+})

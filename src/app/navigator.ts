@@ -1,3 +1,4 @@
+import { LOGIN_PATH } from './routes'
 import type { Router } from 'vue-router'
 
 /** Moves the app to another screen; services and controllers navigate only through this. */
@@ -8,7 +9,8 @@ export interface Navigator {
   back(): void
 }
 
-type RouterLike = Pick<Router, 'push' | 'back'>
+/** The router's part the navigator uses; `previous` is the path of the history entry behind the one shown, null for none. */
+type RouterLike = Pick<Router, 'push' | 'back'> & { previous?: () => string | null }
 
 /**
  * Navigation by vue-router once the app has attached it. A path asked for before that
@@ -43,7 +45,17 @@ export class RouterNavigator implements Navigator {
     this.router.push({ path, force: true, replace: true }).catch(() => undefined)
   }
 
+  /**
+   * One step back in the history. With nothing behind (the app opened on this screen) it goes to
+   * the log-in path, whose guard sends a logged-in user on to the first screen; so does a step
+   * back onto the log-in form.
+   */
   back(): void {
-    this.router?.back()
+    if (!this.router) return
+    if (this.router.previous?.() === null) {
+      this.router.push({ path: LOGIN_PATH, replace: true }).catch(() => undefined)
+      return
+    }
+    this.router.back()
   }
 }

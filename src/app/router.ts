@@ -1,7 +1,10 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import ScreenHost from './shell/ScreenHost.vue'
 import type { Container } from './container'
-import { routes, fillPath, isPublicPattern, LOGIN_PATH, type RouteEntry } from './routes'
+import { firstScreen } from './first-screen'
+import { routes, fillPath, isPublicPattern, FALLBACK_PATH, LOGIN_PATH, type RouteEntry } from './routes'
+import type { LoginDetails } from './services/auth.service'
+import { localDate } from './time'
 import { placeholderScreen, screens, type ScreenContext, type ScreenModule } from './screens'
 
 declare module 'vue-router' {
@@ -36,10 +39,19 @@ export function createAppRouter(container: Container, history: RouterHistory = c
   const auth = () => container.get('auth')
   // Each opening builds its screen anew, also a forced reload of the path already shown.
   let openings = 0
+  // What the screen shown now asked the next change away from it to wait for.
+  let holds: Array<() => Promise<unknown>> = []
+  const pauseStateChange = (resolver: () => Promise<unknown>) => void holds.push(resolver)
 
   router.beforeEach(async (to) => {
     store.set({ loading: true }, false)
+    const waits = holds
+    holds = []
+    await Promise.allSettled(waits.map((resolver) => Promise.resolve().then(resolver)))
     const entry = to.meta.entry
+    // A log-out clears the user before it opens the log-in, so a logged-in user arrives here only
+    // by stepping back (the app's own back, the phone's back button) and goes on to the first screen.
+    if (entry?.path === LOGIN_PATH) return (await firstScreenOfUser(container)) ?? true
     if (!entry || isPublicPattern(entry.path)) return true
     try {
       await auth().getAuthUser()
@@ -57,7 +69,10 @@ export function createAppRouter(container: Container, history: RouterHistory = c
       const load = screens[entry.controller] ?? placeholderScreen
       const secured = !isPublicPattern(entry.path)
       const [module, user] = await Promise.all([load(), secured ? auth().getAuthUser() : Promise.resolve(undefined)])
-      const base = { container, user, params, route: entry }
+      // The screen is drawn in its user's language, whose words may still be on their way.
+      const language = (user ?? store.get().this_user)?.language
+      await container.get('lang').load(typeof language === 'string' ? language : undefined)
+      const base = { container, user, params, route: entry, pauseStateChange }
       const loader = entry.loader ? module.loaders?.[entry.loader] : undefined
       const initialData = loader ? await loader(base) : undefined
       to.meta.screen = { module, context: { ...base, initialData }, serial: ++openings }
@@ -81,4 +96,27 @@ export function createAppRouter(container: Container, history: RouterHistory = c
   })
 
   return router
+}
+
+/**
+ * Where the logged-in user starts, as after a log-in; null when nobody is logged in. A user
+ * whose modules allow no first screen starts on the fallback.
+ */
+async function firstScreenOfUser(container: Container): Promise<string | null> {
+  let user: LoginDetails
+  try {
+    user = await container.get('auth').getAuthUser()
+  } catch {
+    return null
+  }
+  const store = container.get('store')
+  const users = container.get('users')
+  const target = firstScreen(
+    (modules) => users.hasModule(modules, { this_user: user }),
+    store.get().current_check_in,
+    localDate(container.get('platform').clock.now()),
+  )
+  if (!target) return FALLBACK_PATH
+  if (target.nav_item !== undefined) await store.set({ nav_item: target.nav_item }).catch(() => undefined)
+  return target.path
 }

@@ -12,6 +12,13 @@ export interface ScreenContext {
   initialData?: unknown
   params: Record<string, string>
   route: RouteEntry
+  /**
+   * Holds the next route change away from this screen until `resolver` settles, whatever its
+   * outcome: a screen whose work must end before it is left (a save on leaving) adds one as that
+   * work begins, e.g. `context.pauseStateChange?.(() => this.saving)`. Each resolver holds one
+   * change. The router always gives it; a screen built outside a router (a test) may go without.
+   */
+  pauseStateChange?(resolver: () => Promise<unknown>): void
 }
 
 export interface ScreenController {
@@ -37,6 +44,8 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   LoginController: () => import('./pages/login'),
   NavLocationsController: () => import('./pages/nav'),
   OfflineController: () => import('./pages/offline'),
+  InspectionController: () => import('./pages/inspection'),
+  InspectionListController: () => import('./pages/inspection-list'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')

@@ -27,8 +27,6 @@ describe('Store.set', () => {
     await store.set({ header: 'Alerts' })
     const [record] = await saved(app)
     expect(record).toMatchObject({ header: 'Alerts', menu_open: false })
-    await store.pull_from_db()
-    expect(store.get().menu_open).toBe(false)
   })
 
   it('writes the whole state for an empty change, and never a second record', async () => {
@@ -99,13 +97,16 @@ describe('a pull and a write at the same time', () => {
 })
 
 describe('a change made while a pull reads', () => {
-  it('keeps a menu opened during the read, and closes it at the next pull', async () => {
+  it('keeps a menu opened during the read, and at the next pull too', async () => {
     const { store } = await open()
     await store.set({ header: 'x' })
     const pull = store.pull_from_db()
     store.set({ menu_open: true }, false)
     await pull
     expect(store.get().menu_open).toBe(true)
+    await store.pull_from_db()
+    expect(store.get().menu_open).toBe(true)
+    store.set({ menu_open: false }, false)
     await store.pull_from_db()
     expect(store.get().menu_open).toBe(false)
   })

@@ -108,13 +108,15 @@ export class Store {
    * Merges the saved state over the live one; without a saved record the live state stays as it is.
    * A read that a `set` overtook holds an older copy than memory, and merging it would undo that
    * change (a log-in lost to the shell's restore at start, a menu opened while the read was under
-   * way shut again), so it is not merged. A pull begun after a change still resets what was not saved.
+   * way shut again), so it is not merged. A pull begun after a change still resets what was not
+   * saved, except whether the menu is open: only the user opens and shuts it.
    */
   async pull_from_db(): Promise<AppState> {
     const writesBefore = this.writes
     const saved = await this.db.getFromCollection(STATE_ROW, 'state')
     if (this.writes !== writesBefore) return this.state
-    if (saved && !Array.isArray(saved) && Object.keys(saved).length) Object.assign(this.state, saved)
+    // The saved copy always holds the menu shut, so merging it would shut a menu the user just opened.
+    if (saved && !Array.isArray(saved) && Object.keys(saved).length) Object.assign(this.state, saved, { menu_open: this.state.menu_open })
     return this.state
   }
 

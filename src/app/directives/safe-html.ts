@@ -1,7 +1,14 @@
 import type { Directive } from 'vue'
-import { sanitizeMarkup } from '../markup'
 
-function show(el: HTMLElement, value: unknown): void {
+// The sanitiser is loaded with the first screen that shows markup, not with the app.
+const sanitizer = () => import('../markup')
+const shown = new WeakMap<HTMLElement, unknown>()
+
+async function show(el: HTMLElement, value: unknown): Promise<void> {
+  shown.set(el, value)
+  const { sanitizeMarkup } = await sanitizer()
+  // A newer value may have arrived while the sanitiser loaded.
+  if (shown.get(el) !== value) return
   el.innerHTML = sanitizeMarkup(value)
   // Links in service texts leave the app through the link handler, never in place of it.
   for (const link of el.querySelectorAll('a')) link.setAttribute('rel', 'noopener noreferrer')
@@ -9,8 +16,8 @@ function show(el: HTMLElement, value: unknown): void {
 
 /** Shows a service text as sanitised markup: `v-safe-html="note"`, never `v-html`. */
 export const safeHtml: Directive<HTMLElement, unknown> = {
-  mounted: (el, binding) => show(el, binding.value),
+  mounted: (el, binding) => void show(el, binding.value),
   updated: (el, binding) => {
-    if (binding.value !== binding.oldValue) show(el, binding.value)
+    if (binding.value !== shown.get(el)) void show(el, binding.value)
   },
 }

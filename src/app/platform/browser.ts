@@ -32,25 +32,29 @@ export interface BrowserPlatform extends Platform {
 
 /**
  * The platform of a desktop browser and of the phones' web views. The device plug-ins serve
- * only inside the phone shell; a desktop browser gets their plain "unavailable" stand-ins.
+ * only inside the phone shell. A desktop browser gets stand-ins: the file chooser for the camera
+ * and the photo library, a typed code for the scanner, its private file system for device files,
+ * and a plain "unavailable" for the rest.
  */
-export function createBrowserPlatform(): BrowserPlatform {
+export function createBrowserPlatform(sqlite = new BrowserSqlitePort()): BrowserPlatform {
   const clock = new SystemClock()
   const native = Capacitor.isNativePlatform()
+  const dialogs = new InAppDialogs()
+  const files = native ? new CapacitorFileSystem() : new BrowserFileSystem()
   return {
     clock,
-    sqlite: new BrowserSqlitePort(),
+    sqlite,
     storage: new BrowserStorage(),
     network: new CapacitorNetwork(),
-    dialogs: new InAppDialogs(),
+    dialogs,
     device: new CapacitorDevice(),
     http: new FetchHttp(clock),
     deviceInfo: new CapacitorDeviceInfo(),
-    files: native ? new CapacitorFileSystem() : new BrowserFileSystem(),
+    files,
     transfer: new FetchTransfer(),
-    camera: native ? new CapacitorCamera() : new BrowserCamera(),
+    camera: native ? new CapacitorCamera() : new BrowserCamera(files),
     position: native ? new CapacitorPosition() : new BrowserPosition(),
-    barcode: native ? new CapacitorBarcode() : new BrowserBarcode(),
+    barcode: native ? new CapacitorBarcode() : new BrowserBarcode(dialogs),
     keychain: native ? new CapacitorKeychain() : new BrowserKeychain(),
     badge: native ? new CapacitorBadge() : new BrowserBadge(),
     push: native ? new CapacitorPush() : new BrowserPush(),

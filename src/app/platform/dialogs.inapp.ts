@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
-import type { DialogsPort } from './dialogs.port'
+import type { DialogsPort, PromptAnswer } from './dialogs.port'
 
 export interface OpenDialog {
   id: number
   message: string
   title: string
   buttons: string[]
+  /** Present on a prompt: the text the user types, bound to the dialog's input. */
+  input?: { value: string }
   answer: (position: number) => void
 }
 
@@ -26,7 +28,13 @@ export class InAppDialogs implements DialogsPort {
     return this.open(message, title, buttons.length ? buttons : ['OK'])
   }
 
-  private open(message: string, title: string, buttons: string[]): Promise<number> {
+  async prompt(message: string, title: string, buttons: string[], defaultText = ''): Promise<PromptAnswer> {
+    const input = reactive({ value: defaultText })
+    const buttonIndex = await this.open(message, title, buttons.length ? buttons : ['OK'], input)
+    return { buttonIndex, input1: input.value }
+  }
+
+  private open(message: string, title: string, buttons: string[], input?: { value: string }): Promise<number> {
     return new Promise((resolve) => {
       const id = this.nextId++
       this.queue.push({
@@ -34,6 +42,7 @@ export class InAppDialogs implements DialogsPort {
         message: String(message ?? ''),
         title: String(title ?? ''),
         buttons,
+        input,
         answer: (position: number) => {
           const at = this.queue.findIndex((d) => d.id === id)
           if (at >= 0) this.queue.splice(at, 1)

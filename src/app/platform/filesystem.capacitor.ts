@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem, type FileInfo } from '@capacitor/filesystem'
 import { base64ToBytes, bytesToBase64 } from './base64'
 import type { FileEntry, FileSystemPort } from './filesystem.port'
@@ -65,6 +66,11 @@ export class CapacitorFileSystem implements FileSystemPort {
   async write(url: string, bytes: Uint8Array): Promise<FileEntry> {
     await Filesystem.writeFile({ path: url, data: bytesToBase64(bytes), recursive: false })
     return { url, name: lastSegment(url), kind: 'file' }
+  }
+
+  async displayUrl(url: string): Promise<string> {
+    // The web view may not load "file:" addresses; the shell serves device files under its own address.
+    return Capacitor.convertFileSrc(url)
   }
 }
 

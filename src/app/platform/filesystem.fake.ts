@@ -87,6 +87,11 @@ export class FakeFileSystem implements FileSystemPort {
     return entryOf(path, node)
   }
 
+  async displayUrl(url: string): Promise<string> {
+    this.file(this.enter('resolve', url))
+    return url
+  }
+
   /** Places a file as a test needs it, creating its folders. */
   put(url: string, content: string | Uint8Array = ''): string {
     const path = toPath(url)

@@ -31,4 +31,6 @@ export interface FileSystemPort {
   read(url: string): Promise<Uint8Array>
   /** Writes the whole file, replacing one of that name; the folder must exist. */
   write(url: string, bytes: Uint8Array): Promise<FileEntry>
+  /** An address from which the app's page can show the file (a picture's or a video's source). */
+  displayUrl(url: string): Promise<string>
 }

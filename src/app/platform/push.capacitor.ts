@@ -3,7 +3,7 @@ import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-
 import type { PushData, PushHandlers, PushOptions, PushPayload, PushPort } from './push.port'
 
 /** The Android channel the service's notices are posted to. */
-const CHANNEL_ID = 'dv_push'
+export const CHANNEL_ID = 'dv_push'
 
 /**
  * Push notices through the phone's push service. How a notice shows while the app is open on iOS

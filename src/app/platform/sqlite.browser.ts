@@ -13,11 +13,21 @@ export class BrowserSqlitePort implements SqlitePort {
   private nextId = 1
   private readonly pending = new Map<number, Pending>()
 
-  async open(name: string): Promise<SqliteConnection> {
-    await this.call({ op: 'open', name })
-    return {
-      run: (statements: SqlStatement[]) => this.call({ op: 'run', name, statements }) as Promise<SqlResult[]>,
+  private readonly opened = new Map<string, Promise<SqliteConnection>>()
+
+  /**
+   * Opens a database once; asked again, it hands out the same connection. The app asks first at
+   * the very start, before its own code has loaded, so the worker compiles SQLite meanwhile.
+   */
+  open(name: string): Promise<SqliteConnection> {
+    let connection = this.opened.get(name)
+    if (!connection) {
+      connection = this.call({ op: 'open', name }).then(() => ({
+        run: (statements: SqlStatement[]) => this.call({ op: 'run', name, statements }) as Promise<SqlResult[]>,
+      }))
+      this.opened.set(name, connection)
     }
+    return connection
   }
 
   private call(message: Outgoing): Promise<unknown> {

@@ -134,19 +134,24 @@ describe('updateMessageCounts', () => {
 })
 
 describe('the badge poll', () => {
-  it('asks at once and then every minute while a user is logged in, and stops once the user is logged out', async () => {
+  it('asks at once and then every minute while a user is logged in, asks nothing while nobody is, and asks again after the next log-in', async () => {
     const { service, sources, app } = badges(all)
     const store = app.get('store')
+    const asked = () => sources.asked.filter((a) => a === 'issues').length
     store.set({ this_user: { id: 1, language: 'en' }, authenticated: true }, false)
     service.startPolling()
-    expect(sources.asked.filter((a) => a === 'issues')).toHaveLength(1)
+    expect(asked()).toBe(1)
     await app.platform.clock.advance(BADGE_REFRESH_MS)
-    expect(sources.asked.filter((a) => a === 'issues')).toHaveLength(2)
+    expect(asked()).toBe(2)
 
     store.set({ this_user: { language: 'en', user_key: '' }, authenticated: false }, false)
     await app.platform.clock.advance(BADGE_REFRESH_MS * 3)
-    expect(sources.asked.filter((a) => a === 'issues')).toHaveLength(2)
-    expect(service.polling).toBe(false)
+    expect(asked()).toBe(2)
+    expect(service.polling).toBe(true)
+
+    store.set({ this_user: { id: 2, language: 'en' }, authenticated: true }, false)
+    await app.platform.clock.advance(BADGE_REFRESH_MS)
+    expect(asked()).toBe(3)
   })
 })
 

@@ -139,17 +139,14 @@ export class BadgeService {
 
   /**
    * Refreshes now and then every `BADGE_REFRESH_MS`, each counted from the start of the one before,
-   * until the user is found logged out: counts asked after a log-out would go without a key.
+   * for the rest of the run. A tick while nobody is logged in asks nothing (counts asked after a
+   * log-out would go without a key) but keeps the poll alive, so the next log-in is counted again.
    */
   startPolling(): void {
     this.deps.clock.clearTimeout(this.poll)
     const tick = () => {
-      if (!loggedIn(this.deps.store)) {
-        this.poll = undefined
-        return
-      }
       this.poll = this.deps.clock.setTimeout(tick, BADGE_REFRESH_MS)
-      this.updateBadges().catch(() => undefined)
+      if (loggedIn(this.deps.store)) this.updateBadges().catch(() => undefined)
     }
     tick()
   }

@@ -60,10 +60,10 @@ describe('every operation posts its fields in order and resolves as its contract
     ['review', (s) => s.checkIns.review('2026-01-01', '2026-01-15'), 'api/update_check_ins_reviewed', () => 'from_date=2026-01-01&thru_date=2026-01-15', false, (v) => expect(v).toBe(true)],
     ['createWaypoint in a browser', (s) => s.checkIns.createWaypoint('HP-LOBBY-N'), 'api/create_waypoint', () => 'barcode=HP-LOBBY-N&latitude=90&longitude=90&accuracy=0', false, (v) => expect(v).toMatchObject({ org_id: 102 })],
     ['getById', (s) => s.users.getById(2), 'api/get_user', () => 'id=2', false, (v) => expect(v).toMatchObject({ id: 2 })],
-    ['getAll users', (s) => s.users.getAll(false, false, true), 'api/get_users', () => 'selected_fields=true', false, (v) => expect(v).toHaveLength(3)],
-    ['getAllByLocation', (s) => s.users.getAllByLocation(104), 'api/get_users_by_org', () => 'org_id=104&with_check_in=true', false, (v) => expect(v).toMatchObject([{ id: 1 }])],
+    ['getAll users', (s) => s.users.getAll(false, false, true), 'api/get_users', () => 'selected_fields=true', false, (v) => expect(v).toHaveLength(6)],
+    ['getAllByLocation', (s) => s.users.getAllByLocation(104), 'api/get_users_by_org', () => 'org_id=104&with_check_in=true', false, (v) => expect(v).toMatchObject([{ id: 1 }, { id: 4 }, { id: 5 }, { id: 6 }])],
     ['getAllByLocation of a list', (s) => s.users.getAllByLocation([104, 105]), 'api/get_users_by_org', () => 'org_id%5B0%5D=104&org_id%5B1%5D=105&with_check_in=true', false, (v) => expect(v).toHaveLength(2)],
-    ['getCustomUserFields', (s) => s.users.getCustomUserFields(), 'api/get_user_fields', () => '', true, (v) => expect(v).toHaveLength(2)],
+    ['getCustomUserFields', (s) => s.users.getCustomUserFields(), 'api/get_user_fields', () => '', true, (v) => expect(v).toHaveLength(4)],
     ['update', (s) => s.users.update({ id: 1, language: 'fr', pin: '4321' }), 'api/update_user', () => 'id=1&language=fr&pin=4321', false, (v) => expect(v).toBe(1)],
   ]
 

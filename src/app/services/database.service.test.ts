@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { createReadyApp } from '../../test/harness'
+import { MemorySqlitePort } from '../platform/sqlite.memory'
+import { SystemClock } from '../platform/clock'
+import { Database } from './database.service'
 import { TABLES } from './database.schema'
 
 async function open() {
@@ -19,6 +22,19 @@ describe('Database opening', () => {
       expect(tables).toEqual(expected)
     }
     expect(db.ready).toBe(true)
+  })
+
+  it('makes the schema in one transaction a database, since each commit waits for the storage', async () => {
+    const sqlite = new MemorySqlitePort()
+    const transactions: string[] = []
+    const counting = {
+      open: async (name: string) => {
+        const conn = await sqlite.open(name)
+        return { run: (statements: Parameters<typeof conn.run>[0]) => (transactions.push(name), conn.run(statements)) }
+      },
+    }
+    await new Database(counting, new SystemClock()).init()
+    expect(transactions.sort()).toEqual(['dovrane_db', 'dovrane_state_db'])
   })
 
   it('keeps the stored rows when opened again, as after a restart', async () => {

@@ -69,12 +69,19 @@ export class Database {
     return this.opening
   }
 
+  /**
+   * Each database's tables and indexes are made in one transaction: with every commit flushed to
+   * the storage, one transaction a table made a start several times slower.
+   */
   private async openAll(): Promise<void> {
-    for (const db of Object.keys(DB_NAMES) as DbKey[]) this.connection(db)
-    const creations = (Object.entries(TABLES) as [TableName, (typeof TABLES)[TableName]][]).map(([table, def]) =>
-      this.createTableIfNotExists(def.db, table, def.columns),
-    )
-    await Promise.all([...creations, ...INDEXES.map((index) => this.query(index.db, { stmt: index.sql }))])
+    const schema = new Map<DbKey, Statement[]>()
+    for (const [table, def] of Object.entries(TABLES) as [TableName, (typeof TABLES)[TableName]][]) {
+      const list = schema.get(def.db) ?? []
+      list.push({ stmt: createTableSql(table, def.columns) })
+      schema.set(def.db, list)
+    }
+    for (const index of INDEXES) schema.get(index.db)?.push({ stmt: index.sql })
+    await Promise.all((Object.keys(DB_NAMES) as DbKey[]).map((db) => this.query(db, schema.get(db) ?? [])))
     await this.addMissingColumns()
     this.ready = true
   }
@@ -142,8 +149,7 @@ export class Database {
   }
 
   async createTableIfNotExists(db: DbKey, table: TableName, columns: ReadonlyArray<readonly [string, string]>): Promise<void> {
-    const defs = columns.map(([name, type]) => `${name} ${type}`).join(', ')
-    await this.query(db, { stmt: `CREATE TABLE IF NOT EXISTS ${table} (${defs})` })
+    await this.query(db, { stmt: createTableSql(table, columns) })
   }
 
   /** Replaces records: deletes the rows of each item's criteria and inserts the item, all in one transaction. */
@@ -325,4 +331,8 @@ function parseRecord(text: SqlValue | undefined): unknown {
   } catch {
     return {}
   }
+}
+
+function createTableSql(table: TableName, columns: ReadonlyArray<readonly [string, string]>): string {
+  return `CREATE TABLE IF NOT EXISTS ${table} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`
 }

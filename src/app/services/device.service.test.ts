@@ -58,6 +58,21 @@ describe('the device wrappers', () => {
     expect(success).toHaveBeenCalledWith('file:///tmp/IMG_1.jpg')
   })
 
+  it('reach the camera and the scanner at once in a desktop browser, and leave the position waiting', async () => {
+    const platform = createFakePlatform({ device: new FakeDevice('web') })
+    const { get } = createTestApp({ platform })
+    platform.camera.answers.push('file:///tmp/picked/a.jpg')
+    platform.barcode.answers.push({ text: 'ORG000101', format: '', cancelled: false })
+    const picked = vi.fn()
+    const scanned = vi.fn()
+    get('deviceCamera').getPicture(picked, undefined, { source: 'library' })
+    get('deviceBarcode').getBarcode(scanned)
+    get('deviceGeolocation').getCurrentPosition(vi.fn(), undefined, POSITION_OPTIONS)
+    await vi.waitFor(() => expect(scanned).toHaveBeenCalledWith({ text: 'ORG000101', format: '', cancelled: false }))
+    expect(picked).toHaveBeenCalledWith('file:///tmp/picked/a.jpg')
+    expect(platform.position.asked).toEqual([])
+  })
+
   it('give the camera\'s failure as its error text', async () => {
     const { platform, get } = phone()
     platform.device.fireReady()

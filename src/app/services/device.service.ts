@@ -32,14 +32,18 @@ export function whenDeviceReady<Args extends unknown[]>(device: DevicePort, fn: 
   }
 }
 
-/** Calls the device and hands its outcome to the caller's callback inside a view update, so the change shows at once. */
+/**
+ * Calls the device and hands its outcome to the caller's callback inside a view update, so the change shows at once.
+ * A feature with a desktop-browser stand-in (`inBrowser`) is called at once there, since no ready signal ever comes.
+ */
 function deviceOperation<Options, Result, Failure>(
   device: DevicePort,
   apply: SafeApply,
   call: (options: Options | undefined) => Promise<Result>,
   failureOf: (error: unknown) => Failure,
+  inBrowser = false,
 ): DeviceOperation<Options, Result, Failure> {
-  return whenDeviceReady(device, (success, failure, options) => {
+  const run: DeviceOperation<Options, Result, Failure> = (success, failure, options) => {
     let outcome: Promise<Result>
     try {
       outcome = call(options)
@@ -54,7 +58,8 @@ function deviceOperation<Options, Result, Failure>(
         if (typeof failure === 'function') void apply(null, () => failure(failureOf(error)))
       },
     )
-  })
+  }
+  return inBrowser && !device.isNative ? run : whenDeviceReady(device, run)
 }
 
 const asIs = (error: unknown): unknown => error
@@ -65,11 +70,11 @@ function errorText(error: unknown): string {
   return typeof message === 'string' ? message : String(error)
 }
 
-/** The camera and photo library; success receives the file URL, failure the plug-in's error text. */
+/** The camera and photo library (a desktop browser's file chooser); success receives the file URL, failure the error text. */
 export class DeviceCamera {
   readonly getPicture: DeviceOperation<PictureOptions, string, string>
   constructor(device: DevicePort, camera: CameraPort, apply: SafeApply) {
-    this.getPicture = deviceOperation(device, apply, (options) => camera.getPicture(options ?? { source: 'camera' }), errorText)
+    this.getPicture = deviceOperation(device, apply, (options) => camera.getPicture(options ?? { source: 'camera' }), errorText, true)
   }
 }
 
@@ -81,11 +86,11 @@ export class DeviceGeolocation {
   }
 }
 
-/** One barcode scan; a cancelled scan reaches success with `cancelled` true. */
+/** One barcode scan (a desktop browser's typed code); a cancelled scan reaches success with `cancelled` true. */
 export class DeviceBarcode {
   readonly getBarcode: DeviceOperation<ScanOptions, ScanResult>
   constructor(device: DevicePort, barcode: BarcodePort, apply: SafeApply) {
-    this.getBarcode = deviceOperation(device, apply, (options) => barcode.scan(options), asIs)
+    this.getBarcode = deviceOperation(device, apply, (options) => barcode.scan(options), asIs, true)
   }
 }
 

@@ -12,7 +12,7 @@ const ids = (v: unknown) => (v as Array<{ id: number }>).map((e) => e.id)
 
 describe('every location operation posts its fields in order and resolves as its contract says', () => {
   const cases: OperationCase<S>[] = [
-    ['getById with job and day', (s) => s.facilities.getById(104, 601, '2026-01-15'), 'api/get_facility_details', { id: '104', job_id: '601', current_date: '2026-01-15' }, '{"id":104,"job_id":601,"current_date":"2026-01-15"}', (v) => expect(v).toMatchObject({ id: 104, jobs: [{ id: 601, services: [{ id: 701 }] }] })],
+    ['getById with job and day', (s) => s.facilities.getById(104, 601, '2026-01-15'), 'api/get_facility_details', { id: '104', job_id: '601', current_date: '2026-01-15' }, '{"id":104,"job_id":601,"current_date":"2026-01-15"}', (v) => expect(v).toMatchObject({ id: 104, jobs: [{ id: 601, services: [{ id: 701 }] }, { id: 602, services: [] }] })],
     ['getById with the id alone', (s) => s.facilities.getById(101), 'api/get_facility_details', { id: '101' }, '{"id":101}', (v) => expect((v as { children: unknown[] }).children).toMatchObject([{ id: 102 }, { id: 103 }])],
     [
       'getByIdAll',

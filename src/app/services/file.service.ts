@@ -130,6 +130,15 @@ export class FileService {
     }
   }
 
+  /** The address from which a view shows a device file; the file's own URL when the device gives none. */
+  async displayUrl(filepath: string): Promise<string> {
+    try {
+      return await this.files.displayUrl(filepath)
+    } catch {
+      return filepath
+    }
+  }
+
   private async folderIn(directory: string, folderName: string): Promise<string> {
     const dir = await this.files.resolve(directory)
     if (dir.kind !== 'folder') throw new Error(`Not a directory: ${directory}`)

@@ -135,7 +135,7 @@ describe('a redirect', () => {
     await app.get('http').post('api/heartbeat')
 
     expect(app.get('store').get()).toMatchObject({ authenticated: false, this_user: defaultState().this_user })
-    expect(app.navigator.paths).toEqual(['/checkin/assignments'])
+    expect(app.navigator.reloads).toEqual(['/checkin/assignments'])
     const dialog = app.platform.dialogs.shown[0]
     expect(dialog).toMatchObject({ message: lang.get(PHRASES.loggedOut, 'es'), title: lang.get(PHRASES.loggedOutTitle, 'es') })
     expect(dialog.message).not.toBe(PHRASES.loggedOut)
@@ -148,7 +148,7 @@ describe('a redirect', () => {
       await logIn(app)
       standIn.controls.fail('api/heartbeat', { kind: 'redirect', redirect: redirect as string })
       await app.get('http').post('api/heartbeat')
-      expect(app.navigator.paths).toEqual(['/login'])
+      expect(app.navigator.reloads).toEqual(['/login'])
       expect(app.get('store').get().authenticated).toBe(false)
     },
   )
@@ -158,7 +158,7 @@ describe('a redirect', () => {
     app.get('store').set({ this_user: { language: 'en', user_key: 'k', id: 3 } }, false)
     standIn.controls.fail('api/heartbeat', { kind: 'redirect', redirect: '/login' })
     await app.get('http').post('api/heartbeat')
-    expect(app.navigator.paths).toEqual([])
+    expect([...app.navigator.paths, ...app.navigator.reloads]).toEqual([])
     expect(app.platform.dialogs.shown).toEqual([])
     expect(app.get('store').get().this_user).toMatchObject({ id: 3 })
   })

@@ -155,7 +155,9 @@ export class HTTP {
       const { lang } = this.deps
       this.show(lang.get(PHRASES.loggedOut, language), lang.get(PHRASES.loggedOutTitle, language))
       this.deps.store.reset()
-      this.deps.navigator.go(inAppPath(envelope.redirect))
+      // Opened afresh, so the route guard runs also when the path is the one shown (or leads there,
+      // as "/" and unknown paths do): the logged-out user lands on the log-in, never on old data.
+      this.deps.navigator.reload(inAppPath(envelope.redirect))
     }
   }
 

@@ -49,7 +49,7 @@ describe('every job, account and service operation posts its fields in order and
     await services().jobs.createServiceItem({ id: 'new', job_id: 601, service_id: 2, unit: 'square_feet' })
     await services().jobs.update({ ...JOB, status: 3 })
     const details = (await session.app.get('facilities').getById(104, 601, '2026-01-15')) as { jobs: unknown[] }
-    expect(details.jobs).toMatchObject([{ id: 601, status: 3, services: [{ id: 701 }, { id: 702, service_id: 2 }] }])
+    expect(details.jobs).toMatchObject([{ id: 601, status: 3, services: [{ id: 701 }, { id: 702, service_id: 2 }] }, { id: 602, services: [] }])
   })
 })
 

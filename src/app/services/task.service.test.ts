@@ -82,7 +82,7 @@ describe('every task operation posts its fields in order and resolves as its con
 
   it('keeps a submitted inspection at the service', async () => {
     await services().tasks.submitInspection({ assignment_id: 0, org_id: 104, tasks: RATED })
-    expect(await services().tasks.getInspections()).toMatchObject([{ id: 8102, tasks: [{ id: 7001, notes: 'Wet by the door' }] }, { id: 8101 }])
+    expect(await services().tasks.getInspections()).toMatchObject([{ id: 8101 }, { id: 8102, tasks: [{ id: 7001, notes: 'Wet by the door' }] }])
   })
 })
 
@@ -117,7 +117,7 @@ describe('inspection items kept on the phone', () => {
   it('keeps the items of every location the user may inspect', async () => {
     await services().tasks.getAllByLocation(104, 302, 2, true)
     await services().tasks.getAllAssignedInspectionTasks(true)
-    expect((await stored()).map((row) => ids(row.record))).toEqual([[7001, 7002, 7003], [7004], [7005]])
+    expect((await stored()).map((row) => ids(row.record))).toEqual([[7001, 7002, 7003], [7004, 7006, 7007, 7008], [7005]])
     offline()
     expect(ids(await services().tasks.getAllByLocation(102, 0, 0, true))).toEqual([7005])
   })

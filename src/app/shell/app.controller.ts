@@ -1,11 +1,11 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { Container } from '../container'
 import type { TimerId } from '../platform/clock'
 import type { JsonMap } from '../services/database.service'
 import type { AppState } from '../store'
 import { LOGIN_PATH } from '../routes'
 import { versionText } from '../scope'
-import { msToTime } from '../text'
+import { decodeHtml, msToTime } from '../text'
 import { zonedToMs } from '../time'
 
 export const CLOCK_TICK_MS = 1_000
@@ -13,6 +13,13 @@ const OFFLINE_LABELS = ['You are offline.', 'Tap to see items that need to be up
 
 /** Paths on which the check-in bar stays hidden: screens that show the check-in themselves or need the room. */
 const HIDDEN_ON = ['messages', 'inspections/create', 'inspections/view', 'inspection/', 'supply_requests', 'timesheet', 'issues/edit', 'issues/new', 'map', 'offline', 'login']
+
+/** Languages written from right to left; the page, its chevrons and the menu's side follow them. */
+const RIGHT_TO_LEFT = ['ar', 'ur']
+
+export function textDirection(language: string | null | undefined): 'rtl' | 'ltr' {
+  return language && RIGHT_TO_LEFT.includes(language) ? 'rtl' : 'ltr'
+}
 
 export function checkInBarShows(path: string): boolean {
   if (HIDDEN_ON.some((part) => path.includes(part))) return false
@@ -33,6 +40,8 @@ export class AppController {
     elapsed: '...',
     checked_in: false,
     current_check_in: {} as JsonMap,
+    /** The open check-in's location name as the bar shows it, its entities decoded. */
+    check_in_name: '',
     show_for_path: false,
     connection: true,
     has_items_for_sync: false,
@@ -41,6 +50,9 @@ export class AppController {
     logo: '',
     show_menu: true,
     state: {} as AppState,
+    /** The logged-in user's language, and the page's direction for it. */
+    language: 'en',
+    dir: 'ltr' as 'rtl' | 'ltr',
   })
   private startedAt = 0
   private timer: TimerId | undefined
@@ -51,7 +63,9 @@ export class AppController {
     this.vm.state = store.get()
     this.vm.logo = store.get().logo
     // The first route change is announced before the shell exists: its path is all that is left of it.
-    this.vm.show_menu = store.get().current_path !== LOGIN_PATH
+    const firstPath = store.get().current_path
+    this.vm.show_menu = firstPath !== LOGIN_PATH
+    if (firstPath) this.vm.show_for_path = checkInBarShows(firstPath)
     this.startedAt = clock.now()
     events.on('change_check_in_state', (record) => this.onCheckIn(record))
     events.on('check_check_in_visibility', (path) => (this.vm.show_for_path = checkInBarShows(path)))
@@ -63,6 +77,18 @@ export class AppController {
     })
     events.on('set_menu_visibility', (visible) => (this.vm.show_menu = visible))
     events.on('refresh_state', () => this.refreshLogo())
+    this.followLanguage(store.get().this_user?.language)
+    watch(
+      () => store.get().this_user?.language,
+      (language, before) => {
+        this.followLanguage(language)
+        // Screens translate their texts as they open: the one shown opens again in the new
+        // language. The log-in screen moves on by itself once the user is logged in.
+        const path = store.get().current_path
+        if (language !== before && path && path !== LOGIN_PATH) container.get('navigator').reload(path)
+      },
+      { flush: 'sync' },
+    )
     container.get('platform').device.onResume(() => void this.initAppState())
     this.tick()
     void this.initAppState()
@@ -71,6 +97,20 @@ export class AppController {
   private deps() {
     const c = this.container
     return { store: c.get('store'), events: c.get('events'), clock: c.get('platform').clock, lang: c.get('lang') }
+  }
+
+  /** Turns the bars' texts at once with the words at hand, and again once the language's words have come. */
+  private followLanguage(language: string | undefined): void {
+    const { lang, store } = this.deps()
+    this.vm.language = language || 'en'
+    this.vm.dir = textDirection(language)
+    const apply = () => {
+      this.vm.labels = { offline: lang.get(OFFLINE_LABELS[0], language), upload: lang.get(OFFLINE_LABELS[1], language) }
+    }
+    apply()
+    void lang.load(language).then(() => {
+      if (store.get().this_user?.language === language) apply()
+    }, () => undefined)
   }
 
   private tick(): void {
@@ -89,13 +129,14 @@ export class AppController {
   private onCheckIn(record: JsonMap | null | undefined): void {
     this.vm.checked_in = isFilled(record)
     this.vm.current_check_in = record ?? {}
+    this.vm.check_in_name = isFilled(record) ? decodeHtml(record.org_description) : ''
     const begun = isFilled(record) && typeof record.check_in === 'string' ? zonedToMs(record.check_in) : null
     this.startedAt = begun ?? this.deps().clock.now()
   }
 
   /** Restores the saved state and announces what it holds; the server check runs beside it. */
   async initAppState(): Promise<void> {
-    const { store, events, lang } = this.deps()
+    const { store, events } = this.deps()
     void this.container
       .get('offline')
       .serverCheck({}, true)
@@ -108,8 +149,7 @@ export class AppController {
     }
     this.vm.state = state
     events.emit('change_check_in_state', state.current_check_in)
-    const language = state.this_user?.language
-    this.vm.labels = { offline: lang.get(OFFLINE_LABELS[0], language), upload: lang.get(OFFLINE_LABELS[1], language) }
+    this.followLanguage(state.this_user?.language)
     events.emit('change_last_sync_date', Number(state.last_full_sync_date) || 0)
     events.emit('change_items_for_sync_state', Boolean(state.has_items_for_sync))
     // The saved flag can miss work queued just before the app was closed, or still count work that

@@ -181,6 +181,17 @@ describe('the menu texts', () => {
     expect(ctrl.vm.labels.contact_us).not.toBe('Contact Us')
   })
 
+  it.each([
+    ['a log-in', { this_user: { id: 7, language: 'de' }, authenticated: true }],
+    ['a change of language', { this_user: { id: 7, language: 'de', user_key: 'k' } }],
+  ])('follows the user\'s language at once after %s', async (_case, change) => {
+    const { ctrl, app, store } = await menu('/checkin/assignments', { this_user: { language: 'en' }, authenticated: false })
+    expect(ctrl.vm.labels.navigation).toBe('Navigation')
+    await store.set(change)
+    expect(ctrl.vm.labels.last_sync).toBe(app.get('lang').get('last sync', 'de'))
+    expect(ctrl.vm.labels.last_sync).not.toBe('last sync')
+  })
+
   it('writes "N/A" for a sync that never happened', async () => {
     const { ctrl } = await menu('/checkin/assignments')
     expect(ctrl.formatDateTime(0)).toBe('N/A')

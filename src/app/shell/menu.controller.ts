@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { formatDateTime } from '../dates'
 import type { Navigator } from '../navigator'
 import type { AuthService } from '../services/auth.service'
@@ -65,12 +65,29 @@ export class MenuController {
   constructor(private readonly deps: MenuControllerDeps) {
     deps.store.pull_from_db().then(
       (state) => {
-        const language = state.this_user?.language
-        this.vm.labels = Object.fromEntries(Object.entries(LABELS).map(([key, phrase]) => [key, deps.lang.get(phrase, language)])) as MenuLabels
+        this.translate(state.this_user?.language)
         this.vm.hasState = true
+        // The menu lives as long as the app: a log-in or a change of language turns its labels at once.
+        watch(
+          () => deps.store.get().this_user?.language,
+          (language) => this.translate(language),
+          { flush: 'sync' },
+        )
       },
       (err) => console.error('The menu could not read the saved state', err),
     )
+  }
+
+  /** Translates at once with the words at hand, and again once the language's words have come. */
+  private translate(language: string | undefined): void {
+    const { lang, store } = this.deps
+    const apply = () => {
+      this.vm.labels = Object.fromEntries(Object.entries(LABELS).map(([key, phrase]) => [key, lang.get(phrase, language)])) as MenuLabels
+    }
+    apply()
+    void lang.load(language).then(() => {
+      if (store.get().this_user?.language === language) apply()
+    }, () => undefined)
   }
 
   /** The entries of the last log-in's menu, in order. */

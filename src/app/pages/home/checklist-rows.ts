@@ -17,7 +17,7 @@ export interface TaskRow {
   key: string
   description: string
   target: TaskTarget
-  /** The running time or the total of a timed task. */
+  /** The total of a timed task; a running task's time is read by the view from the work itself. */
   time: string
   score: ScoreMark | null
   photos: boolean
@@ -54,7 +54,7 @@ function scoreMark(task: Task): ScoreMark | null {
 
 function target(work: ChecklistWork, mode: TrackMode, task: Task): { target: TaskTarget; time: string } {
   const running = work.vm.running
-  if (mode === 3 && running && sameId(running.id, task.id)) return { target: 'running', time: work.vm.runningDisplay }
+  if (mode === 3 && running && sameId(running.id, task.id)) return { target: 'running', time: '' }
   const done = isDone(task)
   if (done) return mode === 3 ? { target: 'timed', time: String(task.display_duration ?? '') } : { target: 'done', time: '' }
   return { target: work.canSeeCheckboxes() ? 'open' : 'none', time: '' }

@@ -1,5 +1,7 @@
+import { computed } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createReadyApp } from '../../../test/harness'
+import { checklistSection } from './checklist-rows'
 import { ChecklistWork, getTaskHash, shownChecklists, type Checklist, type Task, type TrackMode } from './checklist-work'
 
 function list(id: number, tasks: Task[], org_id = 100): Checklist {
@@ -144,5 +146,27 @@ describe('the scan filter and the listed order', () => {
   it('orders tasks by display order, then by description', () => {
     const shown = shownChecklists([list(1, [{ id: 1, display_order: 2, description: 'b' }, { id: 2, display_order: 1, description: 'z' }, { id: 3, display_order: 2, description: 'a' }])])
     expect(shown[0].tasks.map((t) => t.id)).toEqual([2, 3, 1])
+  })
+})
+
+describe('the clock of a running task', () => {
+  it('leaves the checklist rows as they are at each beat, so a long day is not rebuilt every second', async () => {
+    const tasks: Task[] = Array.from({ length: 300 }, (_, i) => ({ id: i, description: `Room ${i}` }))
+    const { w, clock } = await work(3, [list(1, tasks)])
+    let builds = 0
+    const rows = computed(() => {
+      builds++
+      return checklistSection(w, 3)
+    })
+    w.checkTask(tasks[7])
+    expect(rows.value[0].tasks.find((row) => row.task.id === 7)?.target).toBe('running')
+    const before = builds
+    for (let beat = 0; beat < 3; beat++) {
+      await clock.advance(1_000)
+      w.beat()
+      void rows.value
+    }
+    expect(w.vm.runningDisplay).toBe('00:00:03')
+    expect(builds).toBe(before)
   })
 })

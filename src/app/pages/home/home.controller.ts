@@ -20,7 +20,10 @@ import { getTaskHash, isDone, restoreTimedTasks, sameId, type Checklist as Loade
 import { facilityPlaceholder, type HomeForm, type HomeInitialData } from './home.loader'
 import { CheckInFlow } from './check-in-flow'
 import { checklistLabels, type ChecklistLabels } from './checklist-rows'
-import type { Waypoint } from './waypoints'
+import { removeRequiredScans, type Waypoint } from './waypoints'
+import { ScanPoints, type QueuedWaypoint } from './scan-points'
+import { JobCrew, lineTotal, setUpJob, type AppliesTo } from './job-crew'
+import type { ServiceItem } from '../../services/job.service'
 
 /** The texts of the screen, translated once when it opens. */
 export const HOME_PHRASES = {
@@ -147,11 +150,27 @@ export interface EventEntry {
   head: string
   days: string
   times: string
-  crew: Array<{ key: string; name: string; status: string; colour: string; times: string }>
+  shift_id: number
+  job_id: number
+  crew: CrewRow[]
+}
+
+export interface CrewRow {
+  key: string
+  uid: unknown
+  shift_id: number
+  job_id: number
+  name: string
+  status: string
+  colour: string
+  times: string
+  /** The name opens the user or the removal question. */
+  link: boolean
 }
 
 export interface ScanRow {
   key: string
+  entry: Waypoint
   path: string
   by: string
   scanned: boolean
@@ -209,6 +228,10 @@ export class HomeController implements ScreenController {
   readonly checklistLabels: ChecklistLabels
   /** Where the service's attachments are shown from. */
   readonly mediaUrl: string
+  /** The scanner: check-in by the location's own barcode, scan points, a sub-location's new barcode. */
+  readonly scanPoints: ScanPoints
+  /** The job's details and the crew of the shifts and jobs with the user picker. */
+  readonly jobCrew: JobCrew
   private readonly taskHash: string
 
   constructor(context: ScreenContext) {
@@ -243,7 +266,8 @@ export class HomeController implements ScreenController {
       if (isRecord(cachedByHash)) restoreTimedTasks(loaded, cachedByHash[this.taskHash], ticks)
     }
     const checklists = loaded as unknown as Checklist[]
-    const job = route.job_id !== 0 ? (listOf<Job>(facility.jobs).find((j) => j && sameId(j.id, route.job_id)) ?? null) : null
+    const found = route.job_id !== 0 ? (listOf<Job>(facility.jobs).find((j) => j && sameId(j.id, route.job_id)) ?? null) : null
+    const job = found ? setUpJob(found, facility.payroll_integration) : null
 
     this.vm = reactive({
       labels,
@@ -272,7 +296,8 @@ export class HomeController implements ScreenController {
       selectedStatus: 'open' as IssueTab,
       show_notes: true,
       sub_view: null as SubView | null,
-      choosing_user: false,
+      /** The sub-location whose details pane is open. */
+      selectedSublocation: null as Waypoint | null,
     })
     this.checklistWork = new ChecklistWork(
       {
@@ -311,8 +336,52 @@ export class HomeController implements ScreenController {
         checklists: this.checklistWork,
         isCheckedIn: () => this.isCheckedIn(),
         showQuestionnaire: (open) => (this.vm.sub_view = open ? 'questionnaire' : null),
-        subViewOpen: () => this.vm.sub_view !== null || this.vm.choosing_user,
+        subViewOpen: () => this.vm.sub_view !== null || this.jobCrew.vm.choosing_user,
       },
+    )
+    this.scanPoints = new ScanPoints(
+      {
+        store: this.store,
+        events: container.get('events'),
+        dialogs: container.get('platform').dialogs,
+        database: container.get('database'),
+        checkIns: container.get('checkIns'),
+        facilities: container.get('facilities'),
+        offline: container.get('offline'),
+        errors: container.get('errors'),
+        barcode: container.get('deviceBarcode'),
+        now: () => container.get('platform').clock.now(),
+        t,
+      },
+      {
+        org_id: route.org_id,
+        shift_id: route.shift_id,
+        current_date: route.current_date,
+        waypoints: () => this.vm.waypoints,
+        facility: () => this.vm.facility,
+        isCheckedIn: () => this.isCheckedIn(),
+        checkIn: () => this.checkIn(),
+        checkOut: () => this.checkOut(),
+        filterChecklists: (org_id) => this.checklistWork.filterChecklists(org_id),
+      },
+    )
+    const flags = this.vm.flags
+    this.jobCrew = new JobCrew(
+      {
+        jobs: container.get('jobs'),
+        assignments: container.get('assignments'),
+        database: container.get('database'),
+        dialogs: container.get('platform').dialogs,
+        navigator: this.navigator,
+        t,
+      },
+      {
+        org_id: route.org_id,
+        current_date: route.current_date,
+        facility: () => this.vm.facility,
+        has: { users: () => flags.canSeeUsers, shiftScheduling: () => flags.canScheduleShifts, jobScheduling: () => flags.canScheduleJobs },
+      },
+      this.vm.job as Job | null,
     )
 
     if (!ready) {
@@ -443,16 +512,20 @@ export class HomeController implements ScreenController {
   get shiftEntries(): EventEntry[] {
     const shifts = listOf<JsonMap>(this.vm.facility.shifts).filter(isRecord)
     const sorted = [...shifts].sort((a, b) => text(a.dow_cleaning).localeCompare(text(b.dow_cleaning)) || text(a.start_time).localeCompare(text(b.start_time)))
-    return sorted.map((shift) => this.eventEntry(shift, text(shift.shift_description), this.formatDOW(shift.dow_cleaning)))
+    const link = this.vm.flags.canSeeUsers || this.vm.flags.canScheduleShifts
+    return sorted.map((shift) => this.eventEntry(shift, text(shift.shift_description), this.formatDOW(shift.dow_cleaning), Number(shift.id) || 0, 0, link))
   }
 
   /** Jobs by start. */
   get jobEntries(): EventEntry[] {
     const jobs = listOf<JsonMap>(this.vm.facility.jobs).filter(isRecord)
-    return [...jobs].sort((a, b) => text(a.start_time).localeCompare(text(b.start_time))).map((job) => this.eventEntry(job, text(job.job_description), ''))
+    const link = this.vm.flags.canSeeUsers || this.vm.flags.canScheduleJobs
+    return [...jobs]
+      .sort((a, b) => text(a.start_time).localeCompare(text(b.start_time)))
+      .map((job) => this.eventEntry(job, text(job.job_description), '', 0, Number(job.id) || 0, link))
   }
 
-  private eventEntry(event: JsonMap, head: string, days: string): EventEntry {
+  private eventEntry(event: JsonMap, head: string, days: string, shift_id: number, job_id: number, link: boolean): EventEntry {
     const hasTimes = text(event.start_time) !== '' && text(event.end_time) !== ''
     const crew = listOf<JsonMap>(event.assignments)
       .filter(isRecord)
@@ -462,14 +535,20 @@ export class HomeController implements ScreenController {
         const times = last ? [last.check_in_local, last.check_out_local].map((t) => (t === NOT_YET ? '' : this.formatTime(text(t).slice(11, 16)))).join(' — ') : ''
         return {
           key: `${text(member.id)}-${i}`,
+          uid: member.uid,
+          shift_id: Number(member.shift_id) || 0,
+          job_id: Number(member.job_id) || 0,
           name: decodeHtml(`${text(member.first_name)} ${text(member.last_name)}`.trim()),
           status: this.vm.statusLabels[text(member.status)] ?? '',
           colour: statusColor(member.status),
           times,
+          link,
         }
       })
     return {
       key: text(event.id),
+      shift_id,
+      job_id,
       head: hasTimes ? decodeHtml(head) : '',
       days,
       times: hasTimes ? `${this.formatTime(event.start_time)} — ${this.formatTime(event.end_time)}` : '',
@@ -488,6 +567,7 @@ export class HomeController implements ScreenController {
         const isScan = (entry.required === undefined || entry.required === null) && text(entry.last_name) !== ''
         return {
           key: `${text(entry.temp_uuid ?? entry.id ?? entry.org_id)}-${i}`,
+          entry: entry as Waypoint,
           path: decodeHtml(entry.org_path),
           by: isScan ? decodeHtml(`${text(entry.first_name)} ${text(entry.last_name)}`.trim()) : '',
           scanned,
@@ -601,6 +681,102 @@ export class HomeController implements ScreenController {
   back(): void {
     if (this.vm.sub_view === 'task_details') this.checklistWork.closeTaskDetails()
     this.vm.sub_view = null
+    this.vm.selectedSublocation = null
+  }
+
+  scan(): Promise<void> {
+    return this.scanPoints.scan()
+  }
+
+  saveWaypoint(barcode: string, format?: string): Promise<QueuedWaypoint> {
+    return this.scanPoints.saveWaypoint(barcode, format)
+  }
+
+  saveWaypointToDB(temp_uuid: string, barcode: string, matched_waypoint: Waypoint, format?: string): Promise<QueuedWaypoint> {
+    return this.scanPoints.saveWaypointToDB(temp_uuid, barcode, matched_waypoint, format)
+  }
+
+  removeRequiredScans(list: Waypoint[], org_id: unknown): Waypoint[] {
+    return removeRequiredScans(list, org_id)
+  }
+
+  goToSublocation(entry: Waypoint): void {
+    this.vm.selectedSublocation = entry
+    this.vm.sub_view = 'sublocation_details'
+  }
+
+  scanNewForSublocation(entry: Waypoint): Promise<void> {
+    return this.scanPoints.scanNewForSublocation(entry)
+  }
+
+  /** The sub-location of the open details pane, its texts ready to show. */
+  get sublocation(): { path: string; barcode: string } | null {
+    const entry = this.vm.selectedSublocation
+    return entry ? { path: decodeHtml(entry.org_path), barcode: text(entry.external_barcode) } : null
+  }
+
+  get jobDescription(): string {
+    return decodeHtml(this.vm.job?.description)
+  }
+
+  /** The barcode icon of the top bar gives way to the user picker. */
+  get scannerShown(): boolean {
+    return !this.jobCrew.vm.choosing_user
+  }
+
+  addServiceItem(): void {
+    this.jobCrew.addServiceItem()
+  }
+
+  saveJobDetails(): Promise<void> {
+    return this.jobCrew.saveJobDetails()
+  }
+
+  lineTotal(line: ServiceItem): string {
+    return lineTotal(line)
+  }
+
+  selectShiftForUserAdd(shift_id: number, job_id: number): void {
+    this.jobCrew.selectShiftForUserAdd(shift_id, job_id)
+  }
+
+  assignmentBack(): void {
+    this.jobCrew.assignmentBack()
+  }
+
+  selectUser(user: User): Promise<void> {
+    return this.jobCrew.selectUser(user)
+  }
+
+  promptAddUserAssignment(user_id: unknown, shift_id: number, job_id: number, first_name: string, last_name: string): Promise<void> {
+    return this.jobCrew.promptAddUserAssignment(user_id, shift_id, job_id, first_name, last_name)
+  }
+
+  addUserAssignment(user_id: unknown, shift_id: number, job_id: number, applies_to: AppliesTo, first_name: string, last_name: string): Promise<void> {
+    return this.jobCrew.addUserAssignment(user_id, shift_id, job_id, applies_to, first_name, last_name)
+  }
+
+  goToUser(user_id: unknown, shift_id: number, job_id: number, user_name: string): Promise<void> {
+    return this.jobCrew.goToUser(user_id, shift_id, job_id, user_name)
+  }
+
+  promptRemoveUserAssignment(user_id: unknown, shift_id: number, job_id: number, user_name: string): Promise<void> {
+    return this.jobCrew.promptRemoveUserAssignment(user_id, shift_id, job_id, user_name)
+  }
+
+  removeUserAssignment(user_id: unknown, shift_id: number, job_id: number, applies_to: AppliesTo): Promise<void> {
+    return this.jobCrew.removeUserAssignment(user_id, shift_id, job_id, applies_to)
+  }
+
+  navigateToUser(user_id: unknown): void {
+    this.jobCrew.navigateToUser(user_id)
+  }
+
+  /** The picker's users by last name. */
+  get pickerUsers(): Array<{ key: string; name: string; user: User }> {
+    return [...this.vm.assignable_users]
+      .sort((a, b) => text(a.last_name).localeCompare(text(b.last_name)))
+      .map((user, i) => ({ key: `${text(user.id)}-${i}`, name: decodeHtml(`${text(user.first_name)} ${text(user.last_name)}`.trim()), user }))
   }
 
   /**

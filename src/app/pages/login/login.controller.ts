@@ -267,7 +267,7 @@ export class LoginController implements ScreenController {
         return
       }
       vm.password = ''
-      if (answer.login_details) this.afterLogin(answer.login_details)
+      if (answer.login_details) await this.afterLogin(answer.login_details)
       return
     }
     if (vm.hasPWKey && vm.hasTouchID) this.platform.keychain.remove(KEYCHAIN_SERVICE).catch(() => undefined)
@@ -293,9 +293,13 @@ export class LoginController implements ScreenController {
     vm.pass_reset = typeof answer.message === 'string' ? answer.message : ''
   }
 
-  /** Sets up the app for the user just logged in; the steps run side by side, in this order. */
-  private afterLogin(details: LoginDetails): void {
+  /**
+   * Sets up the app for the user just logged in; the steps run side by side, in this order, once
+   * the user's language is at hand, so the menu and the first screen are drawn in it.
+   */
+  private async afterLogin(details: LoginDetails): Promise<void> {
     const c = this.c
+    await c.get('lang').load(typeof details.language === 'string' ? details.language : undefined)
     const store = c.get('store')
     c.get('auth')
       .setAuth(details)

@@ -10,7 +10,7 @@ export class PlaceholderController implements ScreenController {
     const lang = context.container.get('lang')
     const language = store.get().this_user?.language
     this.vm.labels.title = lang.get(context.route.title, language)
-    this.vm.labels.soon = 'This screen is on its way.'
+    this.vm.labels.soon = lang.get('This screen is on its way.', language)
     store.set({ header: this.vm.labels.title, can_go_back: false }).catch(() => undefined)
   }
 }

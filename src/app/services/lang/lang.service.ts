@@ -1,35 +1,78 @@
-import phrases from './phrases.json'
+import { languageLoaders } from 'virtual:phrase-table'
+import { loadDateLocale } from '../../dates'
 
 export type LanguageCode = string
-type Table = Map<string, Map<string, string>>
+type Words = Record<string, string>
 
 /** Where the two server-problem phrases name the configured support address. */
 export const SUPPORT_TOKEN = '{{support}}'
 
 /**
+ * Each language's words once loaded. They are the app's own static files, the same for every
+ * container, so one copy serves all; nothing here changes after a load.
+ */
+const loadedWords = new Map<LanguageCode, Words>()
+const pending = new Map<LanguageCode, Promise<void>>()
+
+/** The languages the phrase table holds (English, the phrases themselves, is not among them). */
+export const translatedLanguages: readonly LanguageCode[] = Object.keys(languageLoaders)
+
+/** Brings one language's words in; a code the table lacks, or English, needs nothing. */
+export function loadLanguage(code: LanguageCode | null | undefined): Promise<void> {
+  if (!code || loadedWords.has(code) || !(code in languageLoaders)) return Promise.resolve()
+  let loading = pending.get(code)
+  if (!loading) {
+    loading = languageLoaders[code]().then(
+      (module) => {
+        loadedWords.set(code, module.default)
+      },
+      (err) => {
+        // Offline before the file was ever cached: the screens stay in English, and a later
+        // attempt may still succeed.
+        pending.delete(code)
+        console.warn(`The words of language ${code} could not be loaded`, err)
+      },
+    )
+    pending.set(code, loading)
+  }
+  return loading
+}
+
+export function isLanguageLoaded(code: LanguageCode | null | undefined): boolean {
+  return !code || !(code in languageLoaders) || loadedWords.has(code)
+}
+
+/**
  * Translates the app's English phrases. Phrase and code are matched exactly: no trimming, no
- * change of case, no fall-back from "zh-CN" to "zh"; anything not found comes back as given.
+ * change of case, no fall-back from "zh-CN" to "zh"; anything not found comes back as given, as
+ * does every phrase of a language whose words are not loaded yet (see `loadLanguage`).
  */
 export class Lang {
-  private readonly table: Table
+  /** Per language, the words with the support address filled in, made on first use. */
+  private readonly tables = new Map<LanguageCode, Map<string, string>>()
 
-  constructor(supportEmail: string) {
-    this.table = buildTable(phrases as Record<string, Record<string, string>>, supportEmail)
-  }
+  constructor(private readonly supportEmail: string) {}
 
   get(phrase: string, language?: LanguageCode | null): string {
     if (!language) return phrase
-    return this.table.get(phrase)?.get(language) ?? phrase
+    return this.table(language)?.get(phrase) ?? phrase
   }
-}
 
-function buildTable(source: Record<string, Record<string, string>>, supportEmail: string): Table {
-  const table: Table = new Map()
-  for (const [phrase, translations] of Object.entries(source)) {
-    const key = phrase.replaceAll(SUPPORT_TOKEN, supportEmail)
-    const byCode = new Map<string, string>()
-    for (const [code, text] of Object.entries(translations)) byCode.set(code, text.replaceAll(SUPPORT_TOKEN, supportEmail))
-    table.set(key, byCode)
+  /** Loads a language's words and date names before the screens are drawn in it. */
+  async load(language: LanguageCode | null | undefined): Promise<void> {
+    await Promise.all([loadLanguage(language), loadDateLocale(language)])
   }
-  return table
+
+  private table(language: LanguageCode): Map<string, string> | undefined {
+    const made = this.tables.get(language)
+    if (made) return made
+    const words = loadedWords.get(language)
+    if (!words) return undefined
+    const table = new Map<string, string>()
+    for (const [phrase, text] of Object.entries(words)) {
+      table.set(phrase.replaceAll(SUPPORT_TOKEN, this.supportEmail), text.replaceAll(SUPPORT_TOKEN, this.supportEmail))
+    }
+    this.tables.set(language, table)
+    return table
+  }
 }

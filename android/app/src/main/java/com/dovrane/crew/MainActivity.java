@@ -1,0 +1,5 @@
+package com.dovrane.crew;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,75 @@
+import { expect, test, type Page } from '@playwright/test'
+import { appReady, inApp } from './support'
+
+const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+
+/** Logs in through the form as a crew member whose profile names `language`. */
+async function logInSpeaking(page: Page, language: string): Promise<void> {
+  await page.route('**/?view=api/login_user*', async (route) => {
+    const response = await route.fetch()
+    const answer = await response.json()
+    answer.login_details.language = language
+    await route.fulfill({ response, json: answer })
+  })
+  await page.goto('/#/login')
+  await appReady(page)
+  await page.getByLabel('Username', { exact: true }).fill('crew@example.com')
+  await page.getByLabel('Password', { exact: true }).fill('crew-demo')
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect.poll(() => hashPath(page)).not.toBe('/login')
+}
+
+const setLanguage = (page: Page, language: string) =>
+  inApp(page, (c, l) => c.get('store').set({ this_user: { ...c.get('store').get().this_user, language: l } }), language)
+
+for (const viewport of [
+  { name: 'phone', width: 360, height: 740 },
+  { name: 'desktop', width: 1280, height: 800 },
+]) {
+  test.describe(`on a ${viewport.name} window`, () => {
+    test.use({ viewport: { width: viewport.width, height: viewport.height } })
+
+    test('right after a first log-in the menu, the screens and the dialogs speak the user\'s language', async ({ page }) => {
+      await logInSpeaking(page, 'de')
+      await page.getByRole('button', { name: 'Menu' }).click()
+      await expect(page.locator('.dv-menu-heading').first()).toHaveText('Navigation')
+      await expect(page.locator('.dv-menu-last-sync')).toContainText('letzte Synchronisierung')
+      await page.locator('.dv-slideout-shade').click({ position: { x: 20, y: 400 } })
+
+      await page.goto('/#/alerts')
+      await expect(page.locator('.dv-header-title')).toHaveText('Warnungen')
+      await page.goto('/#/offline')
+      await expect(page.locator('.dv-offline')).toBeVisible()
+      // The long German words of the background-sync switch stay inside the card.
+      const card = (await page.locator('.dv-offline-controls').boundingBox())!
+      for (const label of await page.locator('.dv-background-label').all()) {
+        const box = (await label.boundingBox())!
+        expect(box.x).toBeGreaterThanOrEqual(card.x)
+        expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width)
+        expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+      }
+      await page.screenshot({ path: `test-results/language-sync-de-${viewport.name}.png`, fullPage: true })
+      await inApp(page, (c) => void c.get('platform').dialogs.confirm('?', '', ['OK', 'Cancel']))
+      await expect(page.locator('.dv-dialog-button')).toHaveText(['OK', 'Abbrechen'])
+    })
+
+    test('a change of language turns the screen shown, and Arabic lays the page out right to left', async ({ page }) => {
+      await logInSpeaking(page, 'en')
+      await page.goto('/#/alerts')
+      await expect(page.locator('.dv-header-title')).toHaveText('Alerts')
+      await setLanguage(page, 'ar')
+      await expect(page.locator('.dv-header-title')).not.toHaveText('Alerts')
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ar')
+      await page.getByRole('button', { name: 'Menu' }).click()
+      await expect(page.locator('.dv-slideout-panel')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -256, 0)')
+      const menu = await page.locator('.dv-slideout-menu').boundingBox()
+      expect(menu!.x + menu!.width).toBe(viewport.width)
+      await page.screenshot({ path: `test-results/language-menu-ar-${viewport.name}.png` })
+      await page.locator('.dv-slideout-shade').click({ position: { x: viewport.width - 20, y: 400 } })
+      await setLanguage(page, 'en')
+      await expect(page.locator('html')).toHaveAttribute('dir', 'ltr')
+      await expect(page.locator('.dv-header-title')).toHaveText('Alerts')
+    })
+  })
+}

@@ -1,0 +1,243 @@
+import type { EventBus } from '../../events'
+import type { DialogsPort } from '../../platform/dialogs.port'
+import { NO_ANSWER_STATUS } from '../../platform/http.port'
+import type { ScanResult } from '../../platform/barcode.port'
+import type { CheckInService } from '../../services/check-in.service'
+import type { Database, JsonMap } from '../../services/database.service'
+import type { DeviceBarcode } from '../../services/device.service'
+import { descriptionOf, traceOf, type ErrorsService } from '../../services/errors.service'
+import type { FacilityService } from '../../services/facility.service'
+import type { Offline } from '../../services/offline.service'
+import type { Facility } from '../../services/facility.service'
+import type { Store } from '../../store'
+import { localDateTime, localMidnightSeconds, zonedDateTime } from '../../time'
+import { barcode_scan_options } from '../shared/screen-functions'
+import { removeRequiredScans, type Waypoint } from './waypoints'
+
+export const SCAN_PHRASES = {
+  noLocation: 'Unable to find location tied to this barcode.',
+  success: 'Scan successful',
+  successTitle: 'Success',
+  error: 'Error',
+  noScanner: 'Unable to open barcode scanner.',
+  noBarcode: 'Unable to record barcode for this location.',
+  uhOh: 'Uh-oh',
+  subLocationDetails: 'Sub-location Details',
+  barcode: 'Barcode',
+  recordNewBarcode: 'Record New Barcode',
+  openScanner: 'Open scanner',
+  scan: 'Scan',
+  back: 'Back',
+} as const
+
+export type ScanLabels = Record<keyof typeof SCAN_PHRASES, string>
+
+/** A scan made while the service cannot be reached, as it waits in the collection "waypoints". */
+export interface QueuedWaypoint {
+  id: string
+  user_id: number
+  first_name: string
+  last_name: string
+  org_id: unknown
+  barcode_128: string
+  external_barcode: string
+  external_barcode_format: string
+  org_path: unknown
+  creation_time_local: string
+  creation_time: string
+  org_description: unknown
+}
+
+export interface ScanDeps {
+  store: Store
+  events: EventBus
+  dialogs: DialogsPort
+  database: Database
+  checkIns: Pick<CheckInService, 'createWaypoint' | 'getWaypointsForUserAll'>
+  facilities: Pick<FacilityService, 'updateBarcode'>
+  offline: Pick<Offline, 'serverCheck'>
+  errors: Pick<ErrorsService, 'report'>
+  barcode: Pick<DeviceBarcode, 'getBarcode'>
+  now: () => number
+  t: (phrase: string) => string
+}
+
+/** What the scans need of the screen they run on. */
+export interface ScanScreen {
+  org_id: number
+  shift_id: number
+  current_date: string
+  waypoints: () => Waypoint[]
+  facility: () => Facility
+  isCheckedIn: () => boolean
+  checkIn: () => Promise<void>
+  checkOut: () => Promise<void>
+  filterChecklists: (org_id: unknown) => void
+}
+
+const isRecord = (value: unknown): value is JsonMap => typeof value === 'object' && value !== null && !Array.isArray(value)
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+
+/** A failure in which the service never answered, as opposed to one in which it refused. */
+export function isUnanswered(failure: unknown): boolean {
+  return isRecord(failure) && failure.status === NO_ANSWER_STATUS && (failure.data === null || failure.data === undefined)
+}
+
+/** The last entry whose barcode is the scanned text. */
+export function matchBarcode(list: unknown, barcode: string): Waypoint | undefined {
+  if (!Array.isArray(list)) return undefined
+  let match: Waypoint | undefined
+  for (const entry of list) {
+    if (isRecord(entry) && (text(entry.barcode_128) === barcode || text(entry.external_barcode) === barcode)) match = entry as Waypoint
+  }
+  return match
+}
+
+/**
+ * The location screen's scanner: its own barcode checks in and out, any other records a scan
+ * point, online at once or queued on the phone for the sync.
+ */
+export class ScanPoints {
+  readonly labels: ScanLabels
+
+  constructor(
+    private readonly deps: ScanDeps,
+    private readonly screen: ScanScreen,
+  ) {
+    this.labels = Object.fromEntries(Object.entries(SCAN_PHRASES).map(([key, phrase]) => [key, deps.t(phrase)])) as ScanLabels
+  }
+
+  /** One scan through the device's scanner; rejects only when the scanner could not run. */
+  readBarcode(): Promise<ScanResult> {
+    return new Promise((resolve, reject) => this.deps.barcode.getBarcode(resolve, reject, { ...barcode_scan_options }))
+  }
+
+  async scan(): Promise<void> {
+    let result: ScanResult
+    try {
+      result = await this.readBarcode()
+    } catch (error) {
+      this.deps.errors.report('check_in', traceOf(error), descriptionOf(error)).catch(() => undefined)
+      this.notice(`${this.labels.noScanner} ${errorText(error)}`, this.labels.error)
+      return
+    }
+    const code = text(result?.text)
+    if (result?.cancelled || code === '') return
+    const facility = this.screen.facility()
+    if (code === text(facility.barcode_128) || (text(facility.external_barcode) !== '' && code === text(facility.external_barcode))) {
+      await (this.screen.isCheckedIn() ? this.screen.checkOut() : this.screen.checkIn())
+      return
+    }
+    const reachable = await this.deps.offline.serverCheck({}, true)
+    if (reachable) {
+      let scan: unknown
+      try {
+        scan = await this.deps.checkIns.createWaypoint(code)
+      } catch (failure) {
+        // A connection lost between the heartbeat and the scan must not lose the scan.
+        if (isUnanswered(failure)) return this.queue(code, result.format)
+        this.notice(this.labels.noLocation, this.labels.error)
+        return
+      }
+      this.add(isRecord(scan) ? (scan as Waypoint) : ({} as Waypoint))
+      return
+    }
+    await this.queue(code, result.format)
+  }
+
+  private async queue(code: string, format: string): Promise<void> {
+    let record: QueuedWaypoint
+    try {
+      record = await this.saveWaypoint(code, format)
+    } catch {
+      this.notice(this.labels.noLocation, this.labels.error)
+      return
+    }
+    this.add(record as unknown as Waypoint)
+  }
+
+  /** Narrows the checklists to the scanned sub-location, takes it off the list still to scan, lists the scan. */
+  private add(scan: Waypoint): void {
+    const list = this.screen.waypoints()
+    this.screen.filterChecklists(scan.org_id)
+    removeRequiredScans(list, scan.org_id)
+    list.push(scan)
+    this.notice(this.labels.success, this.labels.successTitle)
+  }
+
+  /** Matches the text to a sub-location, the screen's first, then those the user may scan, and queues the scan. */
+  async saveWaypoint(barcode: string, format = ''): Promise<QueuedWaypoint> {
+    const temp_uuid = this.deps.database.generateUUID()
+    let match = matchBarcode(this.screen.waypoints(), barcode)
+    if (!match) {
+      try {
+        match = matchBarcode(await this.deps.checkIns.getWaypointsForUserAll(true), barcode)
+      } catch {
+        match = undefined
+      }
+    }
+    if (!match) throw this.labels.noLocation
+    return this.saveWaypointToDB(temp_uuid, barcode, match, format)
+  }
+
+  async saveWaypointToDB(temp_uuid: string, barcode: string, matched_waypoint: Waypoint, format = ''): Promise<QueuedWaypoint> {
+    const user = this.deps.store.get().this_user ?? {}
+    const now = this.deps.now()
+    const record: QueuedWaypoint = {
+      id: temp_uuid,
+      user_id: Number(user.id) || 0,
+      first_name: text(user.first_name),
+      last_name: text(user.last_name),
+      org_id: matched_waypoint.org_id,
+      barcode_128: barcode,
+      external_barcode: barcode,
+      external_barcode_format: format,
+      org_path: matched_waypoint.org_path,
+      creation_time_local: localDateTime(now),
+      // The service reads scan times as its own zone's, so a queued scan keeps the moment it was made.
+      creation_time: zonedDateTime(now),
+      org_description: this.screen.facility().description,
+    }
+    const params = {
+      id: 0,
+      org_id: this.screen.org_id,
+      user_id: record.user_id,
+      shift_id: this.screen.shift_id,
+      date_id: localMidnightSeconds(this.screen.current_date),
+      temp_uuid,
+    }
+    await this.deps.database.saveToCollection({ params, obj: record }, 'waypoints')
+    this.deps.events.emit('change_items_for_sync_state', true)
+    return record
+  }
+
+  /** A new barcode for a sub-location; the pane shows it once the service has it. */
+  async scanNewForSublocation(entry: Waypoint): Promise<void> {
+    let result: ScanResult
+    try {
+      result = await this.readBarcode()
+    } catch {
+      this.notice(this.labels.noScanner, this.labels.uhOh)
+      return
+    }
+    const code = text(result?.text)
+    if (result?.cancelled || code === '') return
+    try {
+      await this.deps.facilities.updateBarcode(entry.org_id, code, result.format)
+    } catch {
+      this.notice(this.labels.noBarcode, this.labels.uhOh)
+      return
+    }
+    entry.external_barcode = code
+  }
+
+  private notice(message: string, title: string): void {
+    this.deps.dialogs.alert(message, title).catch(() => undefined)
+  }
+}
+
+function errorText(error: unknown): string {
+  if (typeof error === 'string') return error
+  const message = isRecord(error) ? error.message : undefined
+  return typeof message === 'string' ? message : JSON.stringify(error) ?? ''
+}

@@ -1,0 +1,8 @@
+import type { ScreenModule } from '../../screens'
+import { InspectionListController } from './inspection-list.controller'
+import InspectionListView from './InspectionListView.vue'
+
+export const { create, view }: ScreenModule = {
+  create: (c) => new InspectionListController(c),
+  view: InspectionListView,
+}

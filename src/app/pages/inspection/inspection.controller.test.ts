@@ -1,0 +1,273 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { StandIn } from '../../../../devserver/server'
+import { createFakePlatform } from '../../platform/fake'
+import { FakeDevice } from '../../platform/device.fake'
+import { routes } from '../../routes'
+import type { JsonMap } from '../../services/database.service'
+import type { TestApp } from '../../../test/harness'
+import { appFor, logIn, startStandIn } from '../../../test/stand-in'
+import { INSPECTION_NOTICES, InspectionController } from './inspection.controller'
+import { loadInspectionData, loadInspectionView } from './inspection.loader'
+import type { InspectionItem } from './inspection-scores'
+
+let standIn: StandIn
+let app: TestApp
+
+beforeEach(async () => {
+  standIn = await startStandIn()
+  const platform = createFakePlatform({ device: new FakeDevice('android') })
+  platform.device.fireReady()
+  app = await appFor(standIn, { platform })
+  await logIn(app)
+  standIn.controls.recording = true
+})
+afterEach(() => standIn.close())
+
+const LIBRARY = 105
+const routeOf = (path: string) => routes.secure.find((r) => r.path === path)!
+
+async function openCreate(org_id = LIBRARY): Promise<InspectionController> {
+  const store = app.get('store')
+  await store.set({ current_org: { id: org_id, description: 'Elm Street Library' }, current_assignment: { id: 77, org_id } })
+  const base = { container: app.container, params: { org_id: String(org_id), shift_id: '0' }, route: routeOf('/inspections/create/:org_id/:shift_id/'), user: store.get().this_user }
+  return new InspectionController({ ...base, initialData: await loadInspectionData(base) })
+}
+
+async function openResumed(temp_uuid: string): Promise<InspectionController> {
+  const base = { container: app.container, params: { temp_uuid }, route: routeOf('/inspection/temp/:temp_uuid'), user: app.get('store').get().this_user }
+  const ctrl = new InspectionController({ ...base, initialData: await loadInspectionData(base) })
+  await ctrl.ready
+  return ctrl
+}
+
+const byId = (ctrl: InspectionController, id: number) => ctrl.vm.items.find((i) => i.id === id)!
+const copies = () => app.get('database').getFromCollection<JsonMap>({}, 'inspections', true)
+const copyRows = () => app.get('database').getEntriesFromCollection<JsonMap>({}, 'inspections')
+const mediaRows = () => app.get('database').getFromCollection<JsonMap>({}, 'multimedia', true)
+const received = (endpoint: string) => standIn.controls.received.filter((r) => r.endpoint === endpoint)
+const notices = () => app.platform.dialogs.shown.map((d) => d.message)
+const sentTasks = () => received('api/create_inspection').map((r) => JSON.parse(new URLSearchParams(r.body).get('tasks') ?? 'null'))
+
+/** A photo from the library, as the picker hands it over. */
+function pickPhoto(ctrl: InspectionController, item: InspectionItem, name = 'shelf.jpg'): string {
+  const url = app.platform.files.put(`file:///pictures/${name}`, 'jpeg bytes')
+  app.platform.camera.answers.push(url)
+  ctrl.getFilePic(item)
+  return url
+}
+
+const until = async (check: () => boolean | Promise<boolean>) => {
+  for (let i = 0; i < 200 && !(await check()); i++) await new Promise((r) => setTimeout(r, 5))
+}
+
+function rateAll(ctrl: InspectionController): void {
+  ctrl.setScore(byId(ctrl, 7004), 2)
+  ctrl.setScore(byId(ctrl, 7006), 5)
+  ctrl.setScore(byId(ctrl, 7007), 0)
+  ctrl.setScore(byId(ctrl, 7008), 3)
+  ctrl.setNotes(byId(ctrl, 7008), 'Left dispenser empty')
+}
+
+describe('opening the editor', () => {
+  it('shows the items in checklist order under the current location, on its first slide', async () => {
+    const ctrl = await openCreate()
+    expect(ctrl.vm.items.map((i) => i.id)).toEqual([7004, 7006, 7007, 7008])
+    expect(app.get('store').get().header).toBe('Elm Street Library')
+    expect(app.get('store').get().can_go_back).toBe(true)
+    expect([ctrl.progressText, ctrl.vm.progress, ctrl.vm.showReview]).toEqual(['1 / 4', 25, false])
+  })
+
+  it('opens the viewer on its review, read-only, titled by the inspection without a current location', async () => {
+    await app.get('store').set({ current_org: {} })
+    const base = { container: app.container, params: { inspection_id: '8101' }, route: routeOf('/inspections/view/:inspection_id'), user: app.get('store').get().this_user }
+    const ctrl = new InspectionController({ ...base, initialData: await loadInspectionView(base) })
+    expect(ctrl.vm.showReview).toBe(true)
+    expect(app.get('store').get().header).toBe('Cedar Grove Clinic')
+    expect(ctrl.getScore(ctrl.vm.total)).toBe('5 / 6 (83%)')
+    const item = ctrl.vm.items[0]
+    const score = item.score
+    ctrl.goToSlide(item)
+    ctrl.setScore(item, 0)
+    expect([ctrl.vm.showReview, item.score]).toEqual([false, score])
+  })
+
+  it('returns from the review to exactly the tapped item', async () => {
+    const ctrl = await openCreate()
+    ctrl.review()
+    ctrl.goToSlide(ctrl.vm.groups[1].tasks[1])
+    expect([ctrl.vm.showReview, ctrl.vm.items[ctrl.vm.position].id, ctrl.progressText]).toEqual([false, 7008, '4 / 4'])
+  })
+})
+
+describe('submitting with the service reachable', () => {
+  it('sends one entry per item in order, unrated ones without a score, and steps back once', async () => {
+    const ctrl = await openCreate()
+    ctrl.setScore(byId(ctrl, 7006), 5)
+    byId(ctrl, 7008).notes = null
+    await ctrl.submit()
+    expect(sentTasks()).toEqual([
+      [
+        { id: 7004, max_score: 3, notes: '' },
+        { id: 7006, score: 5, max_score: null, notes: '' },
+        { id: 7007, max_score: null, notes: '' },
+        { id: 7008, max_score: null, notes: null },
+      ],
+    ])
+    expect(new URLSearchParams(received('api/create_inspection')[0].body).get('assignment_id')).toBe('77')
+    expect(app.navigator.backs).toBe(1)
+    expect(await copies()).toEqual([])
+    expect(notices()).toEqual([])
+  })
+
+  it('uploads each new photo to the new inspection, then removes its file, and steps back once after the notice', async () => {
+    const ctrl = await openCreate()
+    rateAll(ctrl)
+    const photo = pickPhoto(ctrl, byId(ctrl, 7008))
+    await ctrl.submit()
+    const [upload] = received('api/create_multimedia')
+    expect(upload.parts).toEqual(['attach_type', 'item_id', 'task_id', 'user_key', 'media_file'])
+    const inspection = standIn.data.inspections.at(-1)!
+    expect(standIn.data.media.items.filter((m) => m.attach_type === 'inspection_entry')).toMatchObject([{ item_id: String(inspection.id), task_id: '7008' }])
+    expect(app.platform.files.files()).not.toContain(photo)
+    expect(notices()).toEqual([INSPECTION_NOTICES.uploading, INSPECTION_NOTICES.uploaded])
+    expect([app.navigator.backs, ctrl.vm.loading]).toEqual([1, false])
+  })
+
+  it('keeps a photo whose upload failed, with its file and a row the next sync sends', async () => {
+    standIn.controls.fail('api/create_multimedia', { kind: 'http_error', http_status: 500 })
+    const ctrl = await openCreate()
+    rateAll(ctrl)
+    await ctrl.manualSave()
+    const photo = pickPhoto(ctrl, byId(ctrl, 7008))
+    await ctrl.submit()
+    expect(app.platform.files.files().some((f) => f.startsWith('file:///data/cached_images/') || f === photo)).toBe(true)
+    const inspection = standIn.data.inspections.at(-1)!
+    const rows = await mediaRows()
+    expect(rows).toMatchObject([{ task_id: 7008, pending_upload: { attach_type: 'inspection_entry', item_id: inspection.id, task_id: 7008 } }])
+    expect(notices().at(-1)).toMatch(/^There was a problem sending data to the server/)
+    expect(await copies()).toEqual([])
+    expect(app.navigator.backs).toBe(1)
+
+    standIn.controls.clear()
+    standIn.controls.recording = true
+    await app.get('offline').syncData(app.get('store').get().this_user)
+    expect(standIn.data.media.items.filter((m) => m.attach_type === 'inspection_entry')).toMatchObject([{ item_id: String(inspection.id), task_id: '7008' }])
+    expect(await mediaRows()).toEqual([])
+  })
+
+  it('keeps a refused inspection for the sync and stays; a second submit sends it and leaves no copy', async () => {
+    standIn.controls.fail('api/create_inspection', { kind: 'refusal' })
+    const ctrl = await openCreate()
+    rateAll(ctrl)
+    ctrl.review()
+    await ctrl.submit()
+    expect((await copyRows()).map((r) => r.record.submitted ?? 1)).toHaveLength(1)
+    expect(await app.get('database').getFromCollection({ submitted: 1 }, 'inspections', true)).toHaveLength(1)
+    expect(notices()).toEqual([INSPECTION_NOTICES.refused])
+    expect([app.navigator.backs, ctrl.vm.showReview, ctrl.vm.submitting]).toEqual([0, true, false])
+
+    standIn.controls.clear()
+    await ctrl.submit()
+    expect(app.navigator.backs).toBe(1)
+    expect(await copies()).toEqual([])
+  })
+})
+
+describe('submitting without the service', () => {
+  beforeEach(() => standIn.controls.fail('api/heartbeat', { kind: 'http_error', http_status: 503 }))
+
+  it('queues one copy with one row per photo after three saves, moved into cached_images, and steps back', async () => {
+    const ctrl = await openCreate()
+    const queued: boolean[] = []
+    app.get('events').on('change_items_for_sync_state', (v) => queued.push(v))
+    rateAll(ctrl)
+    pickPhoto(ctrl, byId(ctrl, 7004), 'a.JPG')
+    pickPhoto(ctrl, byId(ctrl, 7008), 'b.mp4')
+    await Promise.all([ctrl.manualSave(), ctrl.manualSave(), ctrl.manualSave()])
+    await ctrl.submit()
+    const rows = await copyRows()
+    expect(rows).toHaveLength(1)
+    const [copy] = await app.get('database').getFromCollection<JsonMap>({ submitted: 1 }, 'inspections', true)
+    expect(copy).toMatchObject({ current_org: { id: LIBRARY, description: 'Elm Street Library' }, current_assignment: { id: 77 } })
+    const media = await mediaRows()
+    expect(media).toHaveLength(2)
+    expect(media.map((m) => String(m.filepath))).toEqual([expect.stringMatching(/^file:\/\/\/data\/cached_images\/[0-9a-f-]+\.jpg$/), expect.stringMatching(/\.mp4$/)])
+    expect(received('api/create_inspection')).toEqual([])
+    expect([app.navigator.backs, queued]).toEqual([1, [true]])
+    expect(notices().filter((n) => n !== INSPECTION_NOTICES.saved)).toEqual([])
+  })
+
+  it('queues nothing when no item was touched, and still steps back', async () => {
+    const ctrl = await openCreate()
+    await ctrl.submit()
+    expect([await copies(), app.navigator.backs]).toEqual([[], 1])
+  })
+
+  it('does nothing on a second tap while the first submit runs', async () => {
+    const ctrl = await openCreate()
+    rateAll(ctrl)
+    await Promise.all([ctrl.submit(), ctrl.submit()])
+    expect([(await copies()).length, app.navigator.backs, received('api/heartbeat').length]).toEqual([1, 1, 1])
+  })
+})
+
+describe('copies kept on the phone', () => {
+  it('drops the row of a photo removed after a save', async () => {
+    const ctrl = await openCreate()
+    const item = byId(ctrl, 7006)
+    pickPhoto(ctrl, item)
+    await ctrl.manualSave()
+    ctrl.remove(item, item.attachments![0])
+    await ctrl.manualSave()
+    expect(await mediaRows()).toEqual([])
+    expect(item.attachments).toEqual([])
+  })
+
+  it.each([
+    ['untouched', 0, () => undefined],
+    ['rated', 1, (c: InspectionController) => c.setScore(byId(c, 7006), 3)],
+    ['with a note', 1, (c: InspectionController) => c.setNotes(byId(c, 7006), 'Dust on the sills')],
+    ['with an item without notes', 1, (c: InspectionController) => void (byId(c, 7006).notes = undefined)],
+  ])('leaving an inspection %s keeps %i copies', async (_name, count, touch) => {
+    const ctrl = await openCreate()
+    touch(ctrl)
+    await ctrl.leave()
+    expect(await copies()).toHaveLength(count)
+  })
+
+  it('keeps no second copy when left while a submit runs', async () => {
+    standIn.controls.fail('api/create_inspection', { kind: 'no_answer' })
+    const ctrl = await openCreate()
+    rateAll(ctrl)
+    const submitting = ctrl.submit()
+    await until(() => received('api/create_inspection').length > 0)
+    await ctrl.leave()
+    expect(await copies()).toEqual([])
+    standIn.controls.clear()
+    void submitting
+  })
+
+  it('resumes a left copy with its ratings, notes and photos, and saves it again in place', async () => {
+    const first = await openCreate()
+    rateAll(first)
+    pickPhoto(first, byId(first, 7004))
+    await first.leave()
+    const [row] = await copyRows()
+    const temp_uuid = String(row.record.temp_uuid)
+
+    const ctrl = await openResumed(temp_uuid)
+    expect(ctrl.vm.items.map((i) => [i.id, i.score, i.notes])).toEqual([
+      [7004, 2, ''],
+      [7006, 5, ''],
+      [7007, 0, ''],
+      [7008, 3, 'Left dispenser empty'],
+    ])
+    const [photo] = byId(ctrl, 7004).attachments!
+    expect(photo.temp_filepath).toBe(photo.filepath)
+    expect(app.platform.files.text(photo.filepath)).toBe('jpeg bytes')
+    ctrl.setScore(byId(ctrl, 7007), 1)
+    await ctrl.leave()
+    expect((await copyRows()).map((r) => [r.record.temp_uuid, (r.record.tasks as InspectionItem[])[2].score])).toEqual([[temp_uuid, 1]])
+    expect(await mediaRows()).toHaveLength(1)
+  })
+})

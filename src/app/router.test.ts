@@ -1,0 +1,182 @@
+import { createMemoryHistory, type Router } from 'vue-router'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createReadyApp, type TestApp } from '../test/harness'
+import { createAppRouter } from './router'
+import { localDate } from './time'
+
+/** Stand-in screens: each loader records the parameters it was opened with; a loader named in `failing` rejects. */
+const opened = vi.hoisted(() => ({ loads: [] as Array<{ loader: string; params: Record<string, string> }>, failing: new Set<string>() }))
+
+vi.mock('./screens', () => {
+  const loader = (name: string) => async (context: { params: Record<string, string> }) => {
+    opened.loads.push({ loader: name, params: context.params })
+    if (opened.failing.has(name)) throw new Error(`${name} could not load`)
+    return name
+  }
+  const module = {
+    create: () => ({ vm: {} }),
+    view: {},
+    loaders: Object.fromEntries(
+      ['HomeInitialData', 'InspectionInitialData', 'InspectionViewData', 'OfflineInitialData', 'MapInitialData'].map((n) => [n, loader(n)]),
+    ),
+  }
+  return { screens: {}, placeholderScreen: async () => module }
+})
+
+let app: TestApp
+let router: Router
+
+beforeEach(async () => {
+  opened.loads.length = 0
+  opened.failing.clear()
+  app = await createReadyApp()
+  router = createAppRouter(app.container, createMemoryHistory())
+})
+
+const logIn = () => app.get('store').set({ this_user: { id: 8, language: 'en', user_key: 'k' }, authenticated: true })
+
+async function open(path: string) {
+  await router.push(path).catch(() => undefined)
+  const route = router.currentRoute.value
+  return { path: route.path, pattern: route.meta.entry?.path, params: route.params, entry: route.meta.entry }
+}
+
+describe('the route table', () => {
+  beforeEach(logIn)
+
+  it.each([
+    ['/inspections/create/5/3', '/inspections/create/:org_id/:shift_id/', { org_id: '5', shift_id: '3' }],
+    ['/inspections/create/5/3/', '/inspections/create/:org_id/:shift_id/', { org_id: '5', shift_id: '3' }],
+    ['/inspections/create/5/3/7', '/inspections/create/:org_id/:shift_id/:inspection_type_id', { org_id: '5', shift_id: '3', inspection_type_id: '7' }],
+    ['/checkin/assignments/', '/checkin/assignments', {}],
+    ['/checkin/12/3/2026-01-15/0', '/checkin/:org_id/:shift_id/:current_date/:job_id', { org_id: '12', shift_id: '3', current_date: '2026-01-15', job_id: '0' }],
+    ['/locations/12/3/2026-01-15/0/', '/locations/:org_id/:shift_id/:current_date/:job_id', { org_id: '12', shift_id: '3', current_date: '2026-01-15', job_id: '0' }],
+  ])('%s opens the route %s', async (path, pattern, params) => {
+    const shown = await open(path)
+    expect(shown.pattern).toBe(pattern)
+    expect(shown.params).toEqual(params)
+  })
+
+  it.each(['/nothing', '/map', '/nav', '/checkin', '/inspections/create/5', '/users/4/more'])('%s matches no route and lands on the day list', async (path) => {
+    expect((await open(path)).path).toBe('/checkin/assignments')
+  })
+
+  it('opens the same screen and loader for a location under "/checkin/" and under "/locations/"', async () => {
+    const checkIn = await open('/checkin/12/3/2026-01-15/0')
+    const locations = await open('/locations/12/3/2026-01-15/0')
+    expect(locations.entry?.controller).toBe(checkIn.entry?.controller)
+    expect(opened.loads.map((l) => l.loader)).toEqual(['HomeInitialData', 'HomeInitialData'])
+  })
+
+  it.each([
+    ['/supply_requests/new', undefined],
+    ['/supply_requests/edit/4', 'edit'],
+    ['/issues/new', 'new'],
+    ['/inspections/view/9', 'view'],
+  ])('%s carries the state %s', async (path, state) => {
+    expect((await open(path)).entry?.state).toBe(state)
+  })
+
+  it('stores the path shown with its parameters filled in', async () => {
+    await open('/checkin/12/3/2026-01-15/0/')
+    expect(app.get('store').get().current_path).toBe('/checkin/12/3/2026-01-15/0')
+  })
+
+  it('stays on the screen shown when the next screen\'s loader fails, and clears the loading mark', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await open('/alerts')
+    opened.failing.add('OfflineInitialData')
+    const shown = await open('/offline')
+    expect(shown.path).toBe('/alerts')
+    expect(opened.loads.map((l) => l.loader)).toEqual(['OfflineInitialData'])
+    expect(app.get('store').get()).toMatchObject({ loading: false, current_path: '/alerts' })
+  })
+})
+
+describe('the route guard', () => {
+  it.each([
+    ['/alerts', '/login'],
+    ['/checkin/12/3/2026-01-15/0', '/login'],
+    ['/nothing', '/login'],
+    ['/privacy', '/privacy'],
+    ['/login', '/login'],
+  ])('sends a user who is not logged in from %s to %s', async (path, landed) => {
+    expect((await open(path)).path).toBe(landed)
+    expect(opened.loads).toEqual([])
+  })
+
+  it('opens a secured screen once a user is logged in', async () => {
+    await logIn()
+    expect((await open('/alerts')).path).toBe('/alerts')
+  })
+})
+
+describe('a screen that holds the change away from it', () => {
+  beforeEach(logIn)
+
+  function deferred() {
+    let settle!: (fail?: boolean) => void
+    const promise = new Promise<void>((resolve, reject) => (settle = (fail) => (fail ? reject(new Error('save failed')) : resolve())))
+    return { promise, settle }
+  }
+
+  const hold = (resolver: () => Promise<unknown>) => router.currentRoute.value.meta.screen!.context.pauseStateChange!(resolver)
+
+  it.each([
+    ['its work ends', false],
+    ['its work fails', true],
+  ])('opens the next screen only once %s', async (_case, fail) => {
+    await open('/alerts')
+    const save = deferred()
+    hold(() => save.promise)
+    const leaving = router.push('/offline')
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(router.currentRoute.value.path).toBe('/alerts')
+    expect(opened.loads).toEqual([])
+    save.settle(fail)
+    await leaving
+    expect(router.currentRoute.value.path).toBe('/offline')
+  })
+
+  it('holds only the one change after it was added', async () => {
+    await open('/alerts')
+    const resolver = vi.fn(() => Promise.resolve())
+    hold(resolver)
+    await open('/offline')
+    await open('/users')
+    expect(resolver).toHaveBeenCalledTimes(1)
+  })
+
+  it('holds also a reload of its own path', async () => {
+    await open('/alerts')
+    const save = deferred()
+    hold(() => save.promise)
+    const reload = router.push({ path: '/alerts', force: true, replace: true })
+    let done = false
+    void reload.then(() => (done = true))
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(done).toBe(false)
+    save.settle()
+    await reload
+    expect(done).toBe(true)
+  })
+})
+
+describe('the log-in form of a logged-in user', () => {
+  it.each([
+    ['with the check-in module', [30], null, '/checkin/assignments'],
+    ['with an open check-in', [30], { org_id: 104, shift_id: 302, job_id: 0 }, '/checkin/104/302/TODAY/0'],
+    ['with a location module', [20], null, '/locations'],
+    ['with no module that names a first screen', [], null, '/checkin/assignments'],
+  ])('is never shown: a step onto it goes to the first screen, %s', async (_case, modules, checkIn, landed) => {
+    await app.get('store').set({ this_user: { id: 8, language: 'en', user_key: 'k', modules }, authenticated: true, current_check_in: checkIn })
+    await open('/alerts')
+    expect((await open('/login')).path).toBe(landed.replace('TODAY', localDate(app.platform.clock.now())))
+  })
+
+  it('sends the first screen\'s purpose to the location picker', async () => {
+    await app.get('store').set({ this_user: { id: 8, language: 'en', user_key: 'k', modules: [18] }, authenticated: true })
+    expect((await open('/login')).path).toBe('/nav/locations')
+    expect(app.get('store').get().nav_item).toBe('issues')
+  })
+})

@@ -1,0 +1,19 @@
+import { createContainer } from './app/container'
+import { createBrowserPlatform } from './app/platform/browser'
+import type { BrowserSqlitePort } from './app/platform/sqlite.browser'
+import { startApp, showFatal } from './app/app'
+
+/** Builds the app around the database port the start-up opened, and starts it. */
+export function boot(sqlite: BrowserSqlitePort): void {
+  const platform = createBrowserPlatform(sqlite)
+  const container = createContainer(platform)
+  const start = (): void => {
+    startApp(container, document.getElementById('app')!).catch((err) => {
+      console.error('The app could not start', err)
+      showFatal(document.getElementById('app')!, err)
+    })
+  }
+  // Inside the phone shell the app waits for the device bridge; a desktop browser starts at once.
+  if (platform.device.isNative) platform.device.whenReady(start)
+  else start()
+}
