@@ -41,6 +41,7 @@ export interface QueueOwner {
 }
 
 const NOW_SECONDS = 'unixepoch()'
+const EXISTING_COLUMNS = "SELECT m.name AS t, p.name AS c FROM sqlite_master AS m, pragma_table_info(m.name) AS p WHERE m.type = 'table'"
 
 /**
  * Owns both local databases. Table and column names come only from the schema: a criteria key
@@ -75,14 +76,15 @@ export class Database {
    */
   private async openAll(): Promise<void> {
     const schema = new Map<DbKey, Statement[]>()
+    // The columns the tables had before: read first in the same transaction, so that a start
+    // after an update learns which columns to add without one more transaction on every start.
+    for (const db of Object.keys(DB_NAMES) as DbKey[]) schema.set(db, [{ stmt: EXISTING_COLUMNS }])
     for (const [table, def] of Object.entries(TABLES) as [TableName, (typeof TABLES)[TableName]][]) {
-      const list = schema.get(def.db) ?? []
-      list.push({ stmt: createTableSql(table, def.columns) })
-      schema.set(def.db, list)
+      schema.get(def.db)!.push({ stmt: createTableSql(table, def.columns) })
     }
     for (const index of INDEXES) schema.get(index.db)?.push({ stmt: index.sql })
-    await Promise.all((Object.keys(DB_NAMES) as DbKey[]).map((db) => this.query(db, schema.get(db) ?? [])))
-    await this.addMissingColumns()
+    const before = await Promise.all((Object.keys(DB_NAMES) as DbKey[]).map((db) => this.query(db, schema.get(db) ?? [])))
+    await this.addMissingColumns(before.flatMap((result) => result.rows))
     this.ready = true
   }
 
@@ -91,10 +93,12 @@ export class Database {
    * that the work queued on a phone before an update is kept. Rows that had no owner column were
    * queued by the user logged in at the time, who is the one in the saved state.
    */
-  private async addMissingColumns(): Promise<void> {
+  private async addMissingColumns(existingColumns: SqlRow[]): Promise<void> {
     const owned: TableName[] = []
     for (const [table, def] of Object.entries(TABLES) as [TableName, (typeof TABLES)[TableName]][]) {
-      const existing = new Set((await this.query(def.db, { stmt: `PRAGMA table_info(${table})` })).rows.map((r) => String(r.name)))
+      const existing = new Set(existingColumns.filter((r) => r.t === table).map((r) => String(r.c)))
+      // A table made just now has every column.
+      if (!existing.size) continue
       const missing = def.columns.filter(([name]) => !existing.has(name))
       if (!missing.length) continue
       await this.query(
