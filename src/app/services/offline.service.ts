@@ -54,6 +54,7 @@ export const QUEUE_PHRASES = {
  * for the one whose answer was lost.
  */
 export const CLOCK_SLACK_MS = 15_000
+const WHOLE_SECOND_MS = 1_000
 
 export const CHECK_PHRASES = {
   title: 'Error',
@@ -566,7 +567,9 @@ export class Offline {
         c.began !== null &&
         c.began >= from &&
         c.began <= to &&
-        (c.ended === null || c.ended >= first - CLOCK_SLACK_MS),
+        // One closed before the first post began is an earlier check-in, not this one; the
+        // service keeps whole seconds.
+        (c.ended === null || c.ended >= first - WHOLE_SECOND_MS),
     )
     return match?.id
   }

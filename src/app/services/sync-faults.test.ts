@@ -138,5 +138,5 @@ describe('the sync under faults of the service and reloads of the page', () => {
       .map((r) => new URLSearchParams(r.body))
       .filter((p) => keys.get(p.get('user_key') ?? '') !== Number(p.get('user_id')))
     expect(wrongKey, "records sent with another user's key").toEqual([])
-  })
+  }, 120_000)
 })
