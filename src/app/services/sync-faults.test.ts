@@ -76,7 +76,12 @@ describe('the sync under faults of the service and reloads of the page', () => {
     /** The page's life: its runs meet faults until `calm`, and a reload may cut one off anywhere. */
     let calm = false
     let killed: (() => void) | undefined
+    /** The request a reload cut off: already on its way, so the service has it before the page opens again. */
+    let inFlight: Promise<unknown> = Promise.resolve()
+    const wired = new WeakSet<TestApp>()
     const wire = (page: TestApp) => {
+      if (wired.has(page)) return
+      wired.add(page)
       const http = page.get('http')
       const real = http.post.bind(http)
       http.post = ((url: string, ...rest: unknown[]) => {
@@ -85,9 +90,9 @@ describe('the sync under faults of the service and reloads of the page', () => {
         if (roll < 0.4) standIn.controls.fail(url, FAULTS[Math.floor(random() * FAULTS.length)], { times: 1 })
         if (roll > 0.95 && killed) {
           // The page is closed while the request travels: the service gets it, the page never hears back.
-          void real(url, ...(rest as [])).catch(() => undefined)
           const kill = killed
           killed = undefined
+          inFlight = real(url, ...(rest as [])).catch(() => undefined)
           kill()
           return new Promise(() => undefined)
         }
@@ -118,6 +123,7 @@ describe('the sync under faults of the service and reloads of the page', () => {
       killed = undefined
       platform.clock.set(platform.clock.now() + 60_000)
       if (outcome === 'reloaded') {
+        await inFlight
         app = await appFor(standIn, { platform })
         await app.get('store').pull_from_db()
       }
