@@ -60,7 +60,7 @@ describe('scheduling the check', () => {
     await settle()
     expect(heartbeats()).toBe(1)
     // The first check's run is a full one, whose downloads take a while longer.
-    await vi.waitFor(() => expect(app.get('store').get().sync_status_messages.at(-1)?.message).toMatch(/^Finished syncing!/))
+    await vi.waitFor(() => expect(app.get('store').get().sync_status_messages.at(-1)?.message).toMatch(/^Finished syncing!/), { timeout: 15_000 })
     expect(offline().armed).toBe(true)
     await app.platform.clock.advance(3_600_000)
     await settle()
