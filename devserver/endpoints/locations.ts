@@ -38,6 +38,15 @@ function withStatus(data: DataSet, assignees: unknown, org_id: number, shift_id:
   return ((assignees ?? []) as Array<Record<string, unknown>>).map((a) => ({ ...a, status: attendance(data, Number(a.uid), org_id, shift_id, job_id, date) }))
 }
 
+/** Each company field with the files its seed names and those uploaded to it since. */
+function withUploads(data: DataSet, fields: Array<Record<string, unknown>>): Array<Record<string, unknown>> {
+  return structuredClone(fields).map((field) => {
+    const uploaded = data.media.items.filter((m) => m.attach_type === 'location_field' && String(m.item_id) === String(field.id))
+    if (!uploaded.length) return field
+    return { ...field, files: [...(Array.isArray(field.files) ? field.files : []), ...uploaded.map((m) => ({ id: m.id, filepath: m.filepath, media_type: m.media_type }))] }
+  })
+}
+
 /** A location's full record, as its screen reads it. */
 function details(data: DataSet, user: SeedUser, location: Facility, date: string): Record<string, unknown> {
   const extra = data.location_details.find((d) => d.org_id === location.id)
@@ -45,6 +54,7 @@ function details(data: DataSet, user: SeedUser, location: Facility, date: string
   return {
     ...structuredClone(location),
     ...structuredClone(fields),
+    custom_fields: withUploads(data, fields.custom_fields ?? []),
     children: childTree(data, location),
     shifts: location.shifts.map((shift) => ({ ...structuredClone(shift), assignments: withStatus(data, shift.assignments, location.id, shift.id, 0, date) })),
     jobs: (location.jobs as Job[]).map((job) => ({ ...jobRecord(data, job), assignments: withStatus(data, job.assignments, location.id, 0, Number(job.id), date) })),

@@ -91,7 +91,8 @@ function completedOn(data: DataSet, user: SeedUser, org_id: number, shift_id: nu
 
 /** A node of the tree of places to inspect: a location with its sub-locations as children. */
 export function inspectionNode(data: DataSet, location: Facility): Record<string, unknown> {
-  const children = data.childLocations(location.id).map((child) => inspectionNode(data, child))
+  const children = [...data.childLocations(location.id), ...data.assetsOf(location.id)].map((child) => inspectionNode(data, child))
+  const details = data.location_details.find((d) => d.org_id === location.id)
   return {
     id: location.id,
     org_id: location.id,
@@ -99,15 +100,15 @@ export function inspectionNode(data: DataSet, location: Facility): Record<string
     description: location.description,
     children,
     is_parent_assignment: children.length ? 1 : 0,
-    asset_type_id: 0,
+    asset_type_id: location.asset_type_id ?? 0,
     require_scan: location.scan_required,
     barcode_128: location.barcode_128,
     external_barcode: location.external_barcode,
-    next_inspection: '',
-    has_checklist: data.checklists.some((c) => c.org_id === location.id) ? 1 : 0,
-    last_inspection: '',
-    number_child_checklists: children.length,
-    completed_child_inspections: 0,
+    next_inspection: details?.next_inspection ?? '',
+    has_checklist: data.inspection_items.some((i) => i.org_id === location.id) ? 1 : 0,
+    last_inspection: data.inspections.some((i) => i.org_id === location.id) ? 1 : '',
+    number_child_checklists: children.filter((c) => c.has_checklist).length,
+    completed_child_inspections: children.filter((c) => c.has_checklist && c.last_inspection).length,
   }
 }
 
@@ -117,14 +118,14 @@ function assignments({ body, data, user }: UserContext) {
   if (textField(body, 'with_schedule') === 'true') return success(scheduleOf(data, user, now_local))
   const org_id = textField(body, 'org_id')
   const roots = org_id
-    ? data.locations.filter((l) => String(l.id) === org_id)
+    ? [data.locationById(org_id)].filter((l): l is Facility => l !== undefined)
     : data.locations.filter((l) => l.complex_parent_id === 0)
   return success(roots.map((location) => inspectionNode(data, location)))
 }
 
 function shift({ body, data }: UserContext) {
   const id = textField(body, 'id')
-  for (const location of data.locations) {
+  for (const location of [...data.locations, ...data.assets]) {
     const found = location.shifts.find((s) => String(s.id) === id)
     if (found) return success({ ...structuredClone(found), org_id: location.id, org_description: location.description })
   }

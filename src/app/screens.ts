@@ -44,6 +44,7 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   LoginController: () => import('./pages/login'),
   NavLocationsController: () => import('./pages/nav'),
   OfflineController: () => import('./pages/offline'),
+  CheckInsController: () => import('./pages/timesheet'),
   InspectionController: () => import('./pages/inspection'),
   InspectionListController: () => import('./pages/inspection-list'),
   IssuesController: () => import('./pages/issues/editor'),
@@ -59,6 +60,8 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   UsersListController: () => import('./pages/users'),
   UsersController: () => import('./pages/users/profile'),
   JobsListController: () => import('./pages/users/jobs'),
+  InspectionAssignmentsController: () => import('./pages/inspection-nav'),
+  AssetController: () => import('./pages/asset'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')

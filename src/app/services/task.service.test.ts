@@ -55,7 +55,7 @@ describe('every task operation posts its fields in order and resolves as its con
       '{"id":104,"shift_id":302,"inspection_type_id":1,"for_inspection":true}',
       (v) => expect(v).toMatchObject([{ id: 7001, scoring_template: [{ score: 0 }, {}, {}, {}] }, { id: 7002 }]),
     ],
-    ['getAllAssignedInspectionTasks', (s) => s.tasks.getAllAssignedInspectionTasks(), 'api/get_all_location_tasks_for_inspection', {}, 'BLANK', (v) => expect(ids(v)).toEqual([104, 105, 102])],
+    ['getAllAssignedInspectionTasks', (s) => s.tasks.getAllAssignedInspectionTasks(), 'api/get_all_location_tasks_for_inspection', {}, 'BLANK', (v) => expect(ids(v)).toEqual([104, 105, 102, 106, 107])],
     ['updateTaskEntries resolves with the status text', (s) => s.tasks.updateTaskEntries({ id: 5001, completed: 1 }), 'api/update_task_entries', { id: '5001', completed: '1' }, false, (v) => expect(v).toBe('SUCCESS')],
     [
       'submitInspection from the inspection screen',
@@ -73,7 +73,7 @@ describe('every task operation posts its fields in order and resolves as its con
       false,
       (v) => expect(v).toMatchObject({ org_id: 105, date_inspected_local: '2026-01-14 21:05:00' }),
     ],
-    ['getInspections', (s) => s.tasks.getInspections(), 'api/get_completed_inspections', {}, 'BLANK', (v) => expect(ids(v)).toEqual([8101])],
+    ['getInspections', (s) => s.tasks.getInspections(), 'api/get_completed_inspections', {}, 'BLANK', (v) => expect(ids(v)).toEqual([8090, 8101])],
     ['getInspectionById', (s) => s.tasks.getInspectionById(8101), 'api/get_inspection', { id: '8101' }, '{"id":8101}', (v) => expect(v).toMatchObject({ id: 8101, tasks: [{ id: 7001 }, { id: 7002 }] })],
     ['getInspectionByIdAll', (s) => s.tasks.getInspectionByIdAll([8101, 8199]), 'api/get_inspection', { 'id[0]': '8101', 'id[1]': '8199' }, false, (v) => expect(v).toMatchObject([{ id: '8101', data: { id: 8101 } }, { id: '8199', data: null }])],
   ]
@@ -82,7 +82,7 @@ describe('every task operation posts its fields in order and resolves as its con
 
   it('keeps a submitted inspection at the service', async () => {
     await services().tasks.submitInspection({ assignment_id: 0, org_id: 104, tasks: RATED })
-    expect(await services().tasks.getInspections()).toMatchObject([{ id: 8101 }, { id: 8102, tasks: [{ id: 7001, notes: 'Wet by the door' }] }])
+    expect(await services().tasks.getInspections()).toMatchObject([{ id: 8090 }, { id: 8101 }, { id: 8102, tasks: [{ id: 7001, notes: 'Wet by the door' }] }])
   })
 })
 
@@ -117,7 +117,7 @@ describe('inspection items kept on the phone', () => {
   it('keeps the items of every location the user may inspect', async () => {
     await services().tasks.getAllByLocation(104, 302, 2, true)
     await services().tasks.getAllAssignedInspectionTasks(true)
-    expect((await stored()).map((row) => ids(row.record))).toEqual([[7001, 7002, 7003], [7004, 7006, 7007, 7008], [7005]])
+    expect((await stored()).map((row) => ids(row.record))).toEqual([[7001, 7002, 7003], [7004, 7006, 7007, 7008], [7005], [7009, 7010], [7011]])
     offline()
     expect(ids(await services().tasks.getAllByLocation(102, 0, 0, true))).toEqual([7005])
   })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StandIn } from '../../../../devserver/server'
 import { createFakePlatform } from '../../platform/fake'
 import { FakeDevice } from '../../platform/device.fake'
@@ -26,10 +26,11 @@ afterEach(() => standIn.close())
 const LIBRARY = 105
 const routeOf = (path: string) => routes.secure.find((r) => r.path === path)!
 
-async function openCreate(org_id = LIBRARY): Promise<InspectionController> {
+async function openCreate(org_id = LIBRARY, holds: Array<() => Promise<unknown>> = []): Promise<InspectionController> {
   const store = app.get('store')
   await store.set({ current_org: { id: org_id, description: 'Elm Street Library' }, current_assignment: { id: 77, org_id } })
-  const base = { container: app.container, params: { org_id: String(org_id), shift_id: '0' }, route: routeOf('/inspections/create/:org_id/:shift_id/'), user: store.get().this_user }
+  const pauseStateChange = (resolver: () => Promise<unknown>) => void holds.push(resolver)
+  const base = { container: app.container, params: { org_id: String(org_id), shift_id: '0' }, route: routeOf('/inspections/create/:org_id/:shift_id/'), user: store.get().this_user, pauseStateChange }
   return new InspectionController({ ...base, initialData: await loadInspectionData(base) })
 }
 
@@ -54,10 +55,6 @@ function pickPhoto(ctrl: InspectionController, item: InspectionItem, name = 'she
   app.platform.camera.answers.push(url)
   ctrl.getFilePic(item)
   return url
-}
-
-const until = async (check: () => boolean | Promise<boolean>) => {
-  for (let i = 0; i < 200 && !(await check()); i++) await new Promise((r) => setTimeout(r, 5))
 }
 
 function rateAll(ctrl: InspectionController): void {
@@ -235,12 +232,23 @@ describe('copies kept on the phone', () => {
     expect(await copies()).toHaveLength(count)
   })
 
+  it('holds the route change away from it until the copy is kept, and keeps one copy when it is then unmounted', async () => {
+    const holds: Array<() => Promise<unknown>> = []
+    const ctrl = await openCreate(LIBRARY, holds)
+    ctrl.setScore(byId(ctrl, 7006), 3)
+    expect(holds).toHaveLength(1)
+    await holds[0]()
+    expect(await copies()).toHaveLength(1)
+    await ctrl.leave()
+    expect(await copyRows()).toHaveLength(1)
+  })
+
   it('keeps no second copy when left while a submit runs', async () => {
     standIn.controls.fail('api/create_inspection', { kind: 'no_answer' })
     const ctrl = await openCreate()
     rateAll(ctrl)
     const submitting = ctrl.submit()
-    await until(() => received('api/create_inspection').length > 0)
+    await vi.waitFor(() => expect(received('api/create_inspection')).toHaveLength(1))
     await ctrl.leave()
     expect(await copies()).toEqual([])
     standIn.controls.clear()
@@ -269,5 +277,20 @@ describe('copies kept on the phone', () => {
     await ctrl.leave()
     expect((await copyRows()).map((r) => [r.record.temp_uuid, (r.record.tasks as InspectionItem[])[2].score])).toEqual([[temp_uuid, 1]])
     expect(await mediaRows()).toHaveLength(1)
+  })
+
+  it('shows a resumed photo on an Apple device from a copy in the temporary directory', async () => {
+    const platform = createFakePlatform({ device: new FakeDevice('ios', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)') })
+    platform.device.fireReady()
+    app = await appFor(standIn, { platform })
+    await logIn(app)
+    const photo = platform.files.put('file:///data/cached_images/p1.jpg', 'jpeg bytes')
+    const copy = { current_org: { id: LIBRARY, description: 'Elm Street Library' }, current_assignment: {}, date_created: '2026-01-15 10:00:00', tasks: [{ id: 7006, score: 5, attachments: [{ id: 'm1', is_new: true, filepath: photo, media_type: 'image/jpeg' }] }] }
+    await app.get('database').saveToCollection({ params: { id: 0, org_id: LIBRARY, submitted: 0, temp_uuid: 'copy-1' }, obj: copy }, 'inspections')
+    await app.get('store').set({ current_org: { id: LIBRARY, description: 'Elm Street Library' } })
+    const ctrl = await openResumed('copy-1')
+    const [shown] = byId(ctrl, 7006).attachments!
+    expect([shown.filepath, shown.temp_filepath]).toEqual([photo, 'file:///tmp/cached_images/p1.jpg'])
+    expect(platform.files.text('file:///tmp/cached_images/p1.jpg')).toBe('jpeg bytes')
   })
 })

@@ -107,6 +107,7 @@ export class InspectionController implements ScreenController {
   /** True from a tap on "Submit" until the inspection was sent, queued or refused. */
   private submitRunning = false
   private left = false
+  private leaving: Promise<void> | null = null
 
   constructor(context: ScreenContext) {
     const { container } = context
@@ -178,6 +179,8 @@ export class InspectionController implements ScreenController {
     this.refreshShown()
     this.store.set({ header, can_go_back: true }).catch(() => undefined)
     if (mode === INSPECTION_STATE.view) this.review()
+    // The next screen opens once the copy is kept, so the picker's list of copies finds it.
+    context.pauseStateChange?.(() => this.leave())
 
     this.ready = resumed
       ? this.copies
@@ -453,12 +456,15 @@ export class InspectionController implements ScreenController {
 
   /** Leaving keeps a copy of a touched inspection; a sent or queued one, or one being sent, needs none. */
   leave(): Promise<void> {
+    // The route change waits for this, and the screen's unmounting asks again: one save serves both.
+    if (this.leaving) return this.leaving
     this.left = true
-    if (!this.editing || this.vm.submitted || this.submitRunning) return Promise.resolve()
-    return this.save(SUBMITTED.inProgress)
+    if (!this.editing || this.vm.submitted || this.submitRunning) return (this.leaving = Promise.resolve())
+    this.leaving = this.save(SUBMITTED.inProgress)
       .catch((error: unknown) => console.error('The inspection could not be kept on the phone', error))
       .then(() => (this.identity.temp_uuid ? this.copies.clearShownCopies() : undefined))
       .catch(() => undefined)
+    return this.leaving
   }
 }
 

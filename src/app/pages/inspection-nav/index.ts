@@ -1,0 +1,8 @@
+import type { ScreenModule } from '../../screens'
+import { InspectionAssignmentsController } from './inspection-assignments.controller'
+import InspectionAssignmentsView from './InspectionAssignmentsView.vue'
+
+export const { create, view }: ScreenModule = {
+  create: (c) => new InspectionAssignmentsController(c),
+  view: InspectionAssignmentsView,
+}
