@@ -14,6 +14,20 @@ export type Fault =
   | { kind: 'not_json'; body?: string }
   /** Never answers: the connection stays open until the client gives up or the stand-in closes. */
   | { kind: 'no_answer' }
+  /** Waits this long, then runs the endpoint and answers as usual. */
+  | { kind: 'delay'; ms: number }
+  /** Runs the endpoint, then cuts the connection: the work is done and the answer lost. */
+  | { kind: 'run_then_cut' }
+  /** Runs the endpoint, then answers HTTP 500 in place of its answer. */
+  | { kind: 'run_then_500' }
+  /** Cuts the connection without running the endpoint. */
+  | { kind: 'cut' }
+
+/** When the stand-in received an API request and when it answered it (or cut it off). */
+export interface RequestEvent {
+  event: 'received' | 'answered'
+  endpoint: string
+}
 
 /** One API request as it arrived. */
 export interface ReceivedRequest {
@@ -42,17 +56,25 @@ export class TestControls {
    */
   recording = false
   readonly received: ReceivedRequest[] = []
+  /** While recording: each request's arrival and its answer, in the order they happened. */
+  readonly events: RequestEvent[] = []
   /** Set as a cookie on every API answer when not null, e.g. "dv_session=abc". */
   cookie: string | null = null
-  private readonly faults = new Map<string, { fault: Fault; after: number }>()
+  private readonly faults = new Map<string, { fault: Fault; after: number; times: number }>()
   private heldCount = 0
 
   /**
    * Makes the endpoint answer with the fault until `clear`; with `after`, only once that many
-   * calls have been answered normally, as a service that accepts a record and fails the next.
+   * calls have been answered normally, as a service that accepts a record and fails the next;
+   * with `times`, for that many calls only.
    */
-  fail(endpoint: string, fault: Fault, options: { after?: number } = {}): void {
-    this.faults.set(endpoint, { fault, after: options.after ?? 0 })
+  fail(endpoint: string, fault: Fault, options: { after?: number; times?: number } = {}): void {
+    this.faults.set(endpoint, { fault, after: options.after ?? 0, times: options.times ?? Infinity })
+  }
+
+  /** Stops the endpoint's fault, leaving the others. */
+  heal(endpoint: string): void {
+    this.faults.delete(endpoint)
   }
 
   /** Removes every fault, stops recording and forgets what was recorded. */
@@ -60,6 +82,7 @@ export class TestControls {
     this.faults.clear()
     this.recording = false
     this.received.length = 0
+    this.events.length = 0
     this.cookie = null
   }
 
@@ -71,6 +94,7 @@ export class TestControls {
       entry.after--
       return undefined
     }
+    if (--entry.times <= 0) this.faults.delete(endpoint)
     return entry.fault
   }
 
@@ -80,7 +104,13 @@ export class TestControls {
   }
 
   note(request: ReceivedRequest): void {
-    if (this.recording) this.received.push(request)
+    if (!this.recording) return
+    this.received.push(request)
+    this.events.push({ event: 'received', endpoint: request.endpoint })
+  }
+
+  answered(endpoint: string): void {
+    if (this.recording) this.events.push({ event: 'answered', endpoint })
   }
 
   hold(res: ServerResponse): void {

@@ -173,9 +173,14 @@ async function answerApi(
     return sendJson(res, 415, refusal(`Send the fields as ${FORM_TYPE}, or a file as ${MULTIPART_TYPE}.`))
   }
   const fault = controls.faultOf(view)
-  if (fault && answerFault(fault, res, controls)) return
+  if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms))
+  if (fault && answerFault(fault, res, controls)) return controls.answered(view)
 
-  sendJson(res, 200, withFault(await answerEndpoint(view, body, data, endpoints, upload), fault))
+  const answer = withFault(await answerEndpoint(view, body, data, endpoints, upload), fault)
+  controls.answered(view)
+  if (fault?.kind === 'run_then_cut') return void res.socket?.destroy()
+  if (fault?.kind === 'run_then_500') return sendJson(res, 500, refusal('The stand-in service failed after doing the work.'))
+  sendJson(res, 200, answer)
 }
 
 async function answerEndpoint(view: string, body: FormBody, data: DataSet, endpoints: EndpointTable, upload?: MultipartForm): Promise<Answer> {
@@ -207,8 +212,14 @@ function answerFault(fault: Fault, res: ServerResponse, controls: TestControls):
     case 'no_answer':
       controls.hold(res)
       return true
+    case 'cut':
+      res.socket?.destroy()
+      return true
     case 'alert':
     case 'redirect':
+    case 'delay':
+    case 'run_then_cut':
+    case 'run_then_500':
       return false
   }
 }

@@ -173,7 +173,7 @@ test('without the service a new issue is kept as "#TMP", survives a reload, and 
   })
   await page.goto('/#/offline')
   await page.getByRole('button', { name: 'Sync data' }).click()
-  await expect(page.locator('.dv-sync-log-lines li').last()).toHaveText('Finished syncing!', { timeout: 30_000 })
+  await expect(page.locator('.dv-sync-log-lines li').last()).toHaveText(/^Finished syncing!/, { timeout: 30_000 })
 
   expect(sent.filter((e) => e === 'api/create_issue')).toHaveLength(1)
   expect(sent.filter((e) => e === 'api/create_multimedia')).toHaveLength(1)

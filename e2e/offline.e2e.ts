@@ -60,11 +60,19 @@ test('a check-in queued without the service is listed on the sync screen and upl
   await expect(page.locator('.dv-sync-log-lines li').first()).toHaveText('Starting data synchronization.')
   await screenshots(page, 'offline-syncing')
 
-  await expect(page.locator('.dv-sync-log-lines li').last()).toHaveText('Finished syncing!', { timeout: 30_000 })
+  await expect(page.locator('.dv-sync-log-lines li').last()).toHaveText('Finished syncing! 1 sent, 0 waiting.', { timeout: 30_000 })
   await expect(page.locator('.dv-queue')).toHaveCount(0)
   await expect(button).toHaveAttribute('aria-busy', 'false')
   const log = await page.locator('.dv-sync-log-lines li').allTextContents()
-  expect(log).toEqual(expect.arrayContaining(['Starting data synchronization.', 'Uploaded check in records.', 'Uploaded new issues.', 'Uploaded new scan points.', 'Uploaded new inspections.', 'Finished syncing!']))
+  expect(log).toEqual(
+    expect.arrayContaining([
+      'Starting data synchronization.',
+      'Check in records: 1 sent, 0 waiting.',
+      'New issues: 0 sent, 0 waiting.',
+      'Scan points: 0 sent, 0 waiting.',
+      'Inspections: 0 sent, 0 waiting.',
+    ]),
+  )
   await expect(page.locator('[data-date="last"]')).not.toHaveText('Not synced')
   await expect(bar).toHaveCount(0)
   await screenshots(page, 'offline-synced')
@@ -104,6 +112,7 @@ test('the sync screen lists every kind of queued work, each name as text', async
   await expect(page.locator('.dv-queue-heading')).toHaveText(['Check In Events', 'Issues', 'Scan points', 'Inspections'])
   await expect(page.locator('.dv-queue-text')).toHaveText([
     'Harbor Point',
+    'Check Out',
     '<img src=x onerror="window.__dvHit=1">Cedar Grove & Annex',
     'Harbor Point, Harbor Point > North Lobby',
     'Cedar Grove Clinic',

@@ -12,7 +12,7 @@ import { AuthService } from './services/auth.service'
 import { BadgeService } from './services/badge.service'
 import { BgGeo } from './services/bg-geo.service'
 import { CheckInService } from './services/check-in.service'
-import { Database } from './services/database.service'
+import { Database, ownerName } from './services/database.service'
 import { DeviceBarcode, DeviceCamera, DeviceFingerprint, DeviceGeolocation } from './services/device.service'
 import { ErrorsService } from './services/errors.service'
 import { FacilityService } from './services/facility.service'
@@ -93,7 +93,15 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   scope: (c) => createScope(c.get('settings'), c.get('platform').device),
   events: () => new EventBus(),
   database: (c) => new Database(c.get('platform').sqlite, c.get('platform').clock),
-  store: (c) => new Store(c.get('database')),
+  store: (c) => {
+    const database = c.get('database')
+    const store = new Store(database)
+    database.queueOwner = () => {
+      const user = store.get().this_user
+      return user && user.id !== undefined && user.id !== null && user.id !== '' ? { id: user.id, name: ownerName(user) } : undefined
+    }
+    return store
+  },
   lang: (c) => new Lang(c.get('settings').supportEmail),
   navigator: () => new RouterNavigator(),
   screenOpening: () => new ScreenOpening(),
@@ -152,6 +160,7 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
       scope: c.get('scope'),
       clock: c.get('platform').clock,
       geolocation: c.get('deviceGeolocation'),
+      network: c.get('platform').network,
     }),
   checkIns: (c) => new CheckInService(c.get('http'), c.get('scope'), c.get('platform').clock, c.get('deviceGeolocation')),
   offline: (c) => {
@@ -188,6 +197,7 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
         tasks: c.get('tasks'),
         storage: c.get('storageService'),
         files: c.get('fileService'),
+        errors: c.get('errors'),
       },
       downloads,
     })

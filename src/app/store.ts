@@ -161,6 +161,14 @@ export class Store {
 
   /** One pass of JSON both copies the state as it stands now and drops what JSON cannot hold. */
   private snapshot(): string {
-    return JSON.stringify({ ...toRaw(this.state), menu_open: false })
+    const state = toRaw(this.state)
+    // A PIN never reaches the saved state, whoever put the user record in.
+    const this_user = state.this_user && typeof state.this_user === 'object' && 'pin' in state.this_user ? withoutPin(state.this_user) : state.this_user
+    return JSON.stringify({ ...state, this_user, menu_open: false })
   }
+}
+
+function withoutPin(user: JsonMap): JsonMap {
+  const { pin: _pin, ...kept } = user
+  return kept
 }

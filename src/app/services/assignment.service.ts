@@ -1,5 +1,6 @@
 import type { EventBus } from '../events'
 import type { Clock } from '../platform/clock'
+import { CONNECTION, type NetworkPort } from '../platform/network.port'
 import type { AppScope } from '../scope'
 import { NOT_YET, localDate, localDateTime, zonedDateTime } from '../time'
 import type { Database, JsonMap } from './database.service'
@@ -70,6 +71,8 @@ export interface AssignmentDeps {
   scope: AppScope
   clock: Clock
   geolocation: Geolocation
+  /** Tells a post that could not have left the phone from one whose answer may have been lost. */
+  network?: Pick<NetworkPort, 'connectionType'>
 }
 
 /** Scheduled work, the places to inspect, and opening and closing attendance, queued when offline. */
@@ -142,9 +145,9 @@ export class AssignmentService {
     request.org_description = org_description ?? ''
     if (check_in_datetime) request.check_in_datetime = check_in_datetime
 
-    const answer = await this.send('api/create_check_in', request, skip_alert, allow_offline, async () => {
+    const answer = await this.send('api/create_check_in', request, skip_alert, allow_offline, async (sent_at) => {
       request.check_in_datetime = localDateTime(this.deps.clock.now())
-      const id = await this.queue(request, user_id, 'in')
+      const id = await this.queue(request, user_id, 'in', sent_at)
       return {
         assignment_id,
         check_in: zonedDateTime(this.deps.clock.now()),
@@ -187,9 +190,9 @@ export class AssignmentService {
       request.current_check_in_id = current_check_in_id
     }
 
-    return this.send('api/check_out', request, skip_alert, allow_offline, async () => {
+    return this.send('api/check_out', request, skip_alert, allow_offline, async (sent_at) => {
       request.check_out_datetime = localDateTime(this.deps.clock.now())
-      await this.queue(request, user_id, 'out')
+      await this.queue(request, user_id, 'out', sent_at)
       return true
     })
   }
@@ -206,22 +209,27 @@ export class AssignmentService {
    * Posts a check-in or check-out. Only a post that got no answer (or one outside 2xx) is queued;
    * an answer the service refused is handed back, since sending it again would be refused too.
    */
-  private async send(url: string, request: JsonMap, skip_alert: boolean, allow_offline: unknown, enqueue: () => Promise<unknown>) {
+  private async send(url: string, request: JsonMap, skip_alert: boolean, allow_offline: unknown, enqueue: (sent_at: number | null) => Promise<unknown>) {
     let response
+    const posted = this.deps.clock.now()
     try {
       response = await this.deps.http.post(url, request, false, 'object', skip_alert)
     } catch {
       if (!allow_offline) throw new Error(NO_CONNECTION)
-      return enqueue()
+      // With a connection, the service may have done the work and only its answer was lost (a
+      // time-out, a cut connection, a 5xx after the work): the sync then asks before sending again.
+      const offline = this.deps.network?.connectionType() === CONNECTION.none
+      return enqueue(offline ? null : posted)
     }
     const answer = response.data as JsonMap
     if (answer && answer.status === 'SUCCESS') return answer.data
     throw answer
   }
 
-  private async queue(request: JsonMap, user_id: unknown, in_out: 'in' | 'out'): Promise<string> {
+  private async queue(request: JsonMap, user_id: unknown, in_out: 'in' | 'out', sent_at: number | null): Promise<string> {
     const id = this.deps.db.generateUUID()
-    const saved = await this.deps.db.saveToCollection({ params: { id, user_id, in_out }, obj: request }, 'check_ins')
+    const params = sent_at === null ? { id, user_id, in_out } : { id, user_id, in_out, sent_at }
+    const saved = await this.deps.db.saveToCollection({ params, obj: request }, 'check_ins')
     if (!saved) throw NOT_SAVED
     this.deps.events.emit('change_items_for_sync_state', true)
     return id

@@ -166,9 +166,10 @@ describe('setAuth', () => {
       // Announced before anything is stored: the state still held the default then.
       expect(announced).toEqual([{ record: checkIn, stored: null }])
       const { authenticated, this_user, current_check_in, current_assignment } = app.get('store').get()
+      const { pin: _pin, ...kept } = details as LoginDetails & { pin?: string }
       expect({ authenticated, this_user, current_check_in, current_assignment }).toEqual({
         authenticated: true,
-        this_user: details,
+        this_user: kept,
         current_check_in: checkIn,
         current_assignment: assignment,
       })
@@ -185,6 +186,18 @@ describe('setAuth', () => {
     await saved
     const again = await restart(app)
     expect(await again.get('store').pull_from_db()).toMatchObject({ authenticated: true, this_user: { id: 1 }, current_check_in: {} })
+  })
+
+  it('keeps the PIN out of the live and the saved state', async () => {
+    const app = await appOn()
+    const details = await logInAs(app)
+    expect((details as { pin?: string }).pin, 'the seed user has a PIN').toBeTruthy()
+    await app.get('store').set({ header: 'x' })
+    const db = await app.platform.sqlite.raw('dovrane_state_db')
+    const saved = String(db.selectValue('SELECT obj_json FROM collection_state WHERE id = 1'))
+    expect(saved).toContain('"user_key"')
+    expect(saved).not.toContain('"pin"')
+    expect(app.get('store').get().this_user).not.toHaveProperty('pin')
   })
 
   it('takes uid as the id when the service sends no id', async () => {
@@ -372,12 +385,22 @@ describe('the answer cache across users', () => {
     const first = await appOn()
     await logInAs(first)
     await first.get('auth').getCompanySettings()
+    const db = first.get('database')
+    await db.saveToCollection({ params: { id: 71 }, obj: { id: 71, title: 'Shift reminder' } }, 'alerts')
+    await db.saveToCollection({ params: { id: 'queued', user_id: 1, in_out: 'in' }, obj: { org_id: 104 } }, 'check_ins')
+    await db.saveToCollection({ params: { id: 0, org_id: 104, temp_uuid: 'queued-issue' }, obj: { id: 'queued-issue' } }, 'issues')
+    await first.get('store').set({ cached_tasks_by_hash: { h: [{ id: 5, completed: true }] }, current_task: { id: 5, last_start: 1 } })
     await first.get('auth').logout()
     const app = await restart(first)
     await app.get('store').pull_from_db()
     await logInAs(app, next)
     if (kept) await expect(settingsCached(app)).resolves.toMatchObject({ data: { data: DEFAULT_SEED.company_settings } })
     else await expect(settingsCached(app)).rejects.toBe(CACHE_MISS)
+    const again = app.get('database')
+    expect(await again.getFromCollection({}, 'alerts', true)).toHaveLength(kept ? 1 : 0)
+    expect(app.get('store').get().cached_tasks_by_hash).toEqual(kept ? { h: [{ id: 5, completed: true }] } : {})
+    expect(await again.getFromCollection({}, 'check_ins', true), 'queued work is never cleared').toHaveLength(1)
+    expect(await again.getFromCollection({ id: 0 }, 'issues', true)).toHaveLength(1)
   })
 
   it('serves a second user offline nothing of the first user\'s answers, the key among them', async () => {

@@ -83,13 +83,15 @@ export class AuthService {
    * returns; the result settles when they are saved. The company logo loads afterwards.
    */
   setAuth(login_details: LoginDetails): Promise<true> {
-    const user: LoginDetails = { ...login_details }
+    // The PIN is a secret of its own; the saved state is plain JSON on the phone.
+    const { pin: _pin, ...details } = login_details as LoginDetails & { pin?: unknown }
+    const user: LoginDetails = { ...details }
     const checkIn = isOpen(user.current_check_in) && isMap(user.check_in) ? user.check_in : {}
     // The shell shows or hides its check-in bar from this before anything is stored.
     this.deps.events.emit('change_check_in_state', checkIn)
     const assignment = isMap(user.assignment) ? user.assignment : {}
     if (user.id === undefined && user.uid !== undefined) user.id = user.uid
-    this.keepAnswersOf(user.id)
+    const switched = this.keepAnswersOf(user.id)
 
     if (user.logo_multimedia_id === undefined || user.logo_multimedia_id === null) {
       this.saveLogo({ logo: PRODUCT_LOGO, has_custom_logo: false, logo_multimedia_id: 0 })
@@ -97,7 +99,9 @@ export class AuthService {
       this.loadLogo(user.logo_multimedia_id, String(user.logo_url))
     }
 
-    return this.deps.store.set({ this_user: user, current_check_in: checkIn, current_assignment: assignment, authenticated: true })
+    // Ticks and timers of the last user's checklists are that user's work, never the next one's.
+    const ticks = switched ? { cached_tasks: {}, cached_tasks_by_hash: {}, current_task: {} } : {}
+    return this.deps.store.set({ ...ticks, this_user: user, current_check_in: checkIn, current_assignment: assignment, authenticated: true })
   }
 
   /**
@@ -150,20 +154,21 @@ export class AuthService {
 
   /**
    * The answer cache holds one user's answers, the key in "api/get_auth_user" among them, so a
-   * different user starts with an empty one. The owner is recorded only once the cache is empty:
+   * different user starts with an empty one; true when the user is not the one before. The owner is recorded only once the cache is empty:
    * a clear cut short by a closed app is made again at the next log-in.
    */
-  private keepAnswersOf(id: unknown): void {
+  private keepAnswersOf(id: unknown): boolean {
     const owner = isUserId(id) ? String(id) : null
-    if (owner !== null && (this.deps.store.get()[ANSWER_CACHE_OWNER] === owner || this.clearingFor === owner)) return
+    if (owner !== null && (this.deps.store.get()[ANSWER_CACHE_OWNER] === owner || this.clearingFor === owner)) return false
     this.clearingFor = owner ?? undefined
-    this.deps.database
-      .clearCache()
+    // The local copies (alerts, users, issues, inspection lists) go too; queued work stays for its owner.
+    Promise.all([this.deps.database.clearCache(), this.deps.database.clearLocalCopies()])
       .then(() => this.deps.store.set({ [ANSWER_CACHE_OWNER]: owner }))
       .catch((err) => {
         if (this.clearingFor === owner) this.clearingFor = undefined
         console.error('The answers kept for another user could not be cleared', err)
       })
+    return true
   }
 
   /** Starts loading the company logo; failures are silent and leave the logo shown before. */

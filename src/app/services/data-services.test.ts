@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { StandIn } from '../../../devserver/server'
+import type { Fault } from '../../../devserver/controls'
 import { appFor, logIn, startStandIn, unreachableUrl } from '../../test/stand-in'
 import { createTestApp, type TestApp } from '../../test/harness'
 import { createFakePlatform } from '../platform/fake'
@@ -169,6 +170,23 @@ describe('check-in without the service', () => {
     standIn.controls.fail('api/create_check_in', { kind: 'refusal', message: 'Not assigned here' })
     await expect(svc().assignments.checkIn(1, 0, 0, 0, 104, [], null, true)).rejects.toMatchObject({ status: 'ERROR', message: 'Not assigned here' })
     expect(await app.get('database').getFromCollection({}, 'check_ins', true)).toEqual([])
+  })
+
+  it.each<[string, Fault | 'offline', boolean]>([
+    ['the work done and the connection cut', { kind: 'run_then_cut' }, true],
+    ['the work done and a 500 answered', { kind: 'run_then_500' }, true],
+    ['the connection cut before the work', { kind: 'cut' }, true],
+    ['a Wi-Fi sign-in page answered', { kind: 'not_json' }, true],
+    ['no connection at all', 'offline', false],
+  ])('queues a check-in after %s, marked as possibly taken only when it may have reached the service', async (_case, fault, marked) => {
+    if (fault === 'offline') {
+      app.platform.network.set('none')
+      app.get('scope').url_str = await unreachableUrl()
+    } else standIn.controls.fail('api/create_check_in', fault)
+    const placeholder = await svc().assignments.checkIn(1, 0, 0, 0, 104, [], null, true)
+    const [row] = await app.get('database').getEntriesFromCollection({}, 'check_ins')
+    expect(row.id).toBe(placeholder.id)
+    expect(row.row.sent_at !== null, 'marked as possibly taken').toBe(marked)
   })
 
   it('queues when the service answers outside 2xx', async () => {

@@ -10,6 +10,28 @@ const record = [
   ['obj_json', 'TEXT'],
 ] as const
 
+/**
+ * Columns of the tables that hold queued work: whose work a row is (a shared phone sends each
+ * user's work with that user's key only) and the service's last refusal of it, for the sync screen.
+ */
+const queued = [
+  ['owner_id', 'INTEGER'],
+  ['owner_name', 'TEXT'],
+  ['refusal', 'TEXT'],
+] as const
+
+/**
+ * A check-in or check-out whose post may have reached the service carries the time of its first
+ * such post (`sent_at`) and of the sync's last one (`resent_at`), epoch ms; the sync asks the
+ * service what it holds before it sends such a row again. A check-out keeps the service's id of
+ * its own check-in once known (`server_id`), so that it never closes another one.
+ */
+const attempts = [
+  ['sent_at', 'INTEGER'],
+  ['resent_at', 'INTEGER'],
+  ['server_id', 'INTEGER'],
+] as const
+
 export const TABLES = {
   cached_responses: {
     db: 'main',
@@ -20,7 +42,7 @@ export const TABLES = {
       ['response_json', 'TEXT'],
     ],
   },
-  collection_check_ins: { db: 'main', columns: [['id', 'INTEGER'], ['user_id', 'INTEGER'], ['in_out', 'TEXT'], ...record] },
+  collection_check_ins: { db: 'main', columns: [['id', 'INTEGER'], ['user_id', 'INTEGER'], ['in_out', 'TEXT'], ...record, ...queued, ...attempts] },
   collection_alerts: { db: 'main', columns: [['id', 'INTEGER'], ['updated', 'INTEGER'], ...record] },
   collection_waypoints_v2: {
     db: 'main',
@@ -32,19 +54,20 @@ export const TABLES = {
       ['date_id', 'INTEGER'],
       ['temp_uuid', 'TEXT'],
       ...record,
+      ...queued,
     ],
   },
   collection_payperiods: { db: 'main', columns: [['id', 'INTEGER'], ['user_id', 'INTEGER'], ...record] },
   collection_facilities: { db: 'main', columns: [['id', 'INTEGER'], ['date_id', 'INTEGER'], ...record] },
   collection_issues: {
     db: 'main',
-    columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['updated', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record],
+    columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['updated', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record, ...queued],
   },
   collection_inspection_tasks: { db: 'main', columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ...record] },
   collection_messages: { db: 'main', columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record] },
   collection_multimedia: {
     db: 'main',
-    columns: [['id', 'INTEGER'], ['item_id', 'TEXT'], ['task_id', 'TEXT'], ['type', 'TEXT'], ['temp_uuid', 'TEXT'], ...record],
+    columns: [['id', 'INTEGER'], ['item_id', 'TEXT'], ['task_id', 'TEXT'], ['type', 'TEXT'], ['temp_uuid', 'TEXT'], ...record, ...queued],
   },
   collection_supply_requests: {
     db: 'main',
@@ -52,9 +75,9 @@ export const TABLES = {
   },
   collection_inspections: {
     db: 'main',
-    columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['submitted', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record],
+    columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['submitted', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record, ...queued],
   },
-  collection_surveys: { db: 'main', columns: [['id', 'INTEGER'], ...record] },
+  collection_surveys: { db: 'main', columns: [['id', 'INTEGER'], ...record, ...queued] },
   collection_users: { db: 'main', columns: [['id', 'INTEGER'], ['updated', 'INTEGER'], ...record] },
   collection_state: { db: 'state', columns: [['id', 'INTEGER'], ...record] },
 } as const satisfies Record<string, TableDef>
@@ -88,3 +111,10 @@ export type Collection = keyof typeof COLLECTIONS
 
 /** Columns copied back into the record on reading, so a queued record carries its row's values. */
 export const COPIED_BACK = ['temp_uuid', 'in_out', 'updated'] as const
+
+/** The queue tables' columns that are not part of the stored record; a read hands them back beside it. */
+export const ROW_COLUMNS = ['owner_id', 'owner_name', 'refusal', 'sent_at', 'resent_at', 'server_id'] as const
+export type RowColumn = (typeof ROW_COLUMNS)[number]
+
+/** The local copies of what the service sent one user, emptied when another user logs in; queued rows stay. */
+export const LOCAL_COPIES = ['alerts', 'users', 'inspection_tasks', 'issues'] as const satisfies readonly Collection[]

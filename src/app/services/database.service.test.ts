@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from '../platform/fake'
 import { createReadyApp } from '../../test/harness'
 import { MemorySqlitePort } from '../platform/sqlite.memory'
 import { SystemClock } from '../platform/clock'
@@ -41,6 +42,26 @@ describe('Database opening', () => {
     await app.get('database').saveToCollection({ params: { id: 7 }, obj: { a: 1 } }, 'surveys')
     const again = await createReadyApp({ platform: app.platform })
     expect(await again.get('database').getFromCollection({ id: 7 }, 'surveys')).toEqual({ a: 1 })
+  })
+})
+
+describe('Database upgrade', () => {
+  it('keeps the work queued by an earlier version and gives it to the user saved as logged in', async () => {
+    const platform = createFakePlatform()
+    const main = await platform.sqlite.raw('dovrane_db')
+    main.exec('CREATE TABLE collection_check_ins (id INTEGER, user_id INTEGER, in_out TEXT, date_cached INTEGER, obj_json TEXT)')
+    main.exec(`INSERT INTO collection_check_ins VALUES ('old-uuid', 1, 'in', 0, '{"org_id":104}')`)
+    const state = await platform.sqlite.raw('dovrane_state_db')
+    state.exec('CREATE TABLE collection_state (id INTEGER, date_cached INTEGER, obj_json TEXT)')
+    state.exec(`INSERT INTO collection_state VALUES (1, 0, '{"this_user":{"id":1,"first_name":"Ana","last_name":"Ruiz"}}')`)
+
+    const app = await createReadyApp({ platform })
+    const db = app.get('database')
+    expect(await db.getEntriesFromCollection({}, 'check_ins')).toEqual([
+      { id: 'old-uuid', record: { org_id: 104, in_out: 'in' }, row: { owner_id: 1, owner_name: 'Ana Ruiz', refusal: null, sent_at: null, resent_at: null, server_id: null } },
+    ])
+    await db.saveToCollection({ params: { id: 'new', user_id: 1, in_out: 'out' }, obj: {} }, 'check_ins')
+    expect((await db.getEntriesFromCollection({ id: 'new' }, 'check_ins'))[0].row.refusal).toBeNull()
   })
 })
 
@@ -96,7 +117,7 @@ describe('saveToCollection', () => {
     const uuid = db.generateUUID()
     await db.saveToCollection({ params: { id: uuid, user_id: 3, in_out: 'in' }, obj: { org_id: 12 } }, 'check_ins')
     const entries = await db.getEntriesFromCollection({ id: uuid }, 'check_ins')
-    expect(entries).toEqual([{ id: uuid, record: { org_id: 12, in_out: 'in' } }])
+    expect(entries).toMatchObject([{ id: uuid, record: { org_id: 12, in_out: 'in' } }])
     await db.deleteFromCollection({ id: uuid }, 'check_ins')
     expect(await db.getFromCollection({}, 'check_ins', true)).toEqual([])
   })

@@ -6,7 +6,10 @@ import {
   COPIED_BACK,
   DB_NAMES,
   INDEXES,
+  LOCAL_COPIES,
+  ROW_COLUMNS,
   TABLES,
+  type RowColumn,
   type Collection,
   type DbKey,
   type TableName,
@@ -27,9 +30,18 @@ export interface SaveItem {
 export interface CollectionEntry<T = JsonMap> {
   id: SqlValue
   record: T
+  /** The row's own columns that are not part of the record (owner, refusal, sending times), where the table has them. */
+  row: Partial<Record<RowColumn, SqlValue>>
+}
+
+/** Whose work a row queued now is; the logged-in user, when one is. */
+export interface QueueOwner {
+  id: unknown
+  name: string
 }
 
 const NOW_SECONDS = 'unixepoch()'
+const EXISTING_COLUMNS = "SELECT m.name AS t, p.name AS c FROM sqlite_master AS m, pragma_table_info(m.name) AS p WHERE m.type = 'table'"
 
 /**
  * Owns both local databases. Table and column names come only from the schema: a criteria key
@@ -41,6 +53,11 @@ export class Database {
   private readonly tails = new Map<DbKey, Promise<unknown>>()
   private opening: Promise<void> | undefined
   ready = false
+  /**
+   * Names the user whose work a row is, for every row saved to a table with an owner column whose
+   * caller named none; the container hands in the logged-in user, so no caller has to.
+   */
+  queueOwner: () => QueueOwner | undefined = () => undefined
 
   constructor(
     private readonly sqlite: SqlitePort,
@@ -59,14 +76,45 @@ export class Database {
    */
   private async openAll(): Promise<void> {
     const schema = new Map<DbKey, Statement[]>()
+    // The columns the tables had before: read first in the same transaction, so that a start
+    // after an update learns which columns to add without one more transaction on every start.
+    for (const db of Object.keys(DB_NAMES) as DbKey[]) schema.set(db, [{ stmt: EXISTING_COLUMNS }])
     for (const [table, def] of Object.entries(TABLES) as [TableName, (typeof TABLES)[TableName]][]) {
-      const list = schema.get(def.db) ?? []
-      list.push({ stmt: createTableSql(table, def.columns) })
-      schema.set(def.db, list)
+      schema.get(def.db)!.push({ stmt: createTableSql(table, def.columns) })
     }
     for (const index of INDEXES) schema.get(index.db)?.push({ stmt: index.sql })
-    await Promise.all((Object.keys(DB_NAMES) as DbKey[]).map((db) => this.query(db, schema.get(db) ?? [])))
+    const before = await Promise.all((Object.keys(DB_NAMES) as DbKey[]).map((db) => this.query(db, schema.get(db) ?? [])))
+    await this.addMissingColumns(before.flatMap((result) => result.rows))
     this.ready = true
+  }
+
+  /**
+   * Tables made by an earlier version lack the columns added since; they get them in place, so
+   * that the work queued on a phone before an update is kept. Rows that had no owner column were
+   * queued by the user logged in at the time, who is the one in the saved state.
+   */
+  private async addMissingColumns(existingColumns: SqlRow[]): Promise<void> {
+    const owned: TableName[] = []
+    for (const [table, def] of Object.entries(TABLES) as [TableName, (typeof TABLES)[TableName]][]) {
+      const existing = new Set(existingColumns.filter((r) => r.t === table).map((r) => String(r.c)))
+      // A table made just now has every column.
+      if (!existing.size) continue
+      const missing = def.columns.filter(([name]) => !existing.has(name))
+      if (!missing.length) continue
+      await this.query(
+        def.db,
+        missing.map(([name, type]) => ({ stmt: `ALTER TABLE ${table} ADD COLUMN ${name} ${type}` })),
+      )
+      if (missing.some(([name]) => name === 'owner_id')) owned.push(table)
+    }
+    if (!owned.length) return
+    const saved = await this.query('state', { stmt: 'SELECT obj_json FROM collection_state WHERE id = 1' })
+    const user = (parseRecord(saved.rows[0]?.obj_json) as JsonMap | null)?.this_user as JsonMap | undefined
+    if (!user || user.id === undefined || user.id === null || user.id === '') return
+    const name = ownerName(user)
+    for (const table of owned) {
+      await this.query(TABLES[table].db, { stmt: `UPDATE ${table} SET owner_id = ?, owner_name = ? WHERE owner_id IS NULL`, bindings: [user.id, name] })
+    }
   }
 
   private connection(db: DbKey): Promise<SqliteConnection> {
@@ -113,12 +161,17 @@ export class Database {
     const list = Array.isArray(items) ? items : 'params' in items ? [items as SaveItem] : []
     if (!list.length) return true
     const { db, table } = target(collection)
+    const owned = TABLES[table].columns.some(([name]) => name === 'owner_id')
+    const owner = owned ? this.queueOwner() : undefined
     const statements: Statement[] = []
     for (const item of list) {
-      const keys = checkColumns(table, Object.keys(item.params))
-      if (!keys.length) throw new Error(`A record saved to ${collection} needs at least one criterion`)
+      const criteria = checkColumns(table, Object.keys(item.params))
+      if (!criteria.length) throw new Error(`A record saved to ${collection} needs at least one criterion`)
       const where = whereClause(table, item.params)
-      const values = keys.map((k) => item.params[k])
+      const columns: Criteria = { ...item.params }
+      if (owner && !Object.hasOwn(columns, 'owner_id')) Object.assign(columns, { owner_id: owner.id, owner_name: owner.name })
+      const keys = checkColumns(table, Object.keys(columns))
+      const values = keys.map((k) => columns[k])
       statements.push({ stmt: `DELETE FROM ${table}${where.sql}`, bindings: where.bindings })
       statements.push({
         stmt: `INSERT INTO ${table} (${[...keys, 'date_cached', 'obj_json'].join(', ')}) VALUES (${keys.map(() => '?').join(', ')}${keys.length ? ', ' : ''}${NOW_SECONDS}, ?)`,
@@ -170,6 +223,7 @@ export class Database {
     const where = whereClause(table, criteria)
     const columns = TABLES[table].columns.map(([name]) => name)
     const copied = COPIED_BACK.filter((c) => columns.includes(c))
+    const own = ROW_COLUMNS.filter((c) => columns.includes(c))
     const result = await this.query(db, {
       stmt: `SELECT * FROM ${table}${where.sql} ORDER BY rowid`,
       bindings: where.bindings,
@@ -179,8 +233,21 @@ export class Database {
       if (record && typeof record === 'object' && !Array.isArray(record)) {
         for (const column of copied) (record as JsonMap)[column] = row[column] ?? null
       }
-      return { id: row.id ?? null, record: record as T }
+      return { id: row.id ?? null, record: record as T, row: Object.fromEntries(own.map((c) => [c, row[c] ?? null])) }
     })
+  }
+
+  /**
+   * Empties the local copies of what the service sent the last user. Queued issues (`id` 0) are
+   * work waiting for upload and stay.
+   */
+  async clearLocalCopies(): Promise<true> {
+    const statements = LOCAL_COPIES.map((collection) => {
+      const { table } = target(collection)
+      return { stmt: collection === 'issues' ? `DELETE FROM ${table} WHERE id IS NOT 0` : `DELETE FROM ${table}` }
+    })
+    await this.query('main', statements)
+    return true
   }
 
   /** A 36-character version-4 style identifier, unique on this device. */
@@ -226,6 +293,11 @@ export class Database {
     if (!row) throw CACHE_MISS
     return wrapCached(JSON.parse(String(row.response_json)), return_type)
   }
+}
+
+/** The name a queued row shows for its owner on the sync screen. */
+export function ownerName(user: JsonMap): string {
+  return [user.first_name, user.last_name].filter((part) => typeof part === 'string' && part !== '').join(' ') || String(user.email ?? user.id ?? '')
 }
 
 function target(collection: Collection): { db: DbKey; table: TableName } {

@@ -117,6 +117,21 @@ export class FileService {
     return { status: answer.status, body: answer.body }
   }
 
+  /**
+   * Whether a file is still there. Without a device file system nothing can be told, and the
+   * answer is true, so that the upload itself decides.
+   */
+  async fileExists(filepath: string): Promise<boolean> {
+    if (!this.files.present) return true
+    try {
+      const cut = filepath.lastIndexOf('/')
+      const dir = await this.files.resolve(filepath.slice(0, cut + 1))
+      return (await this.files.resolve(childUrl(dir.url, decodeSafely(filepath.slice(cut + 1))))).kind === 'file'
+    } catch {
+      return false
+    }
+  }
+
   /** The address from which a view shows a device file; the file's own URL when the device gives none. */
   async displayUrl(filepath: string): Promise<string> {
     try {

@@ -92,7 +92,7 @@ describe('what is cached', () => {
     ['nothing of a body that is not JSON, even when anything counts', 200, NOT_JSON_BODY, 'array_no_success', CACHE_MISS],
   ])('%s', async (_case, status, text, return_type, stored) => {
     const app = await appAnswering(status, text)
-    await app.get('http').post('api/get_alerts', { since: 1 }, true, return_type)
+    await app.get('http').post('api/get_alerts', { since: 1 }, true, return_type).catch(() => undefined)
     const read = app.get('database').getByRequest('api/get_alerts', { since: 1 }, 'array')
     if (stored === CACHE_MISS) await expect(read).rejects.toBe(CACHE_MISS)
     else await expect(read).resolves.toEqual({ data: stored })
@@ -175,7 +175,8 @@ describe('failures', () => {
     ['nobody listening', 'unreachable', {}, SERVER_PROBLEM, { rejects: { status: 0, data: null } }],
     ['HTTP 500', { kind: 'http_error', http_status: 500 }, {}, SERVER_PROBLEM, { rejects: { status: 500, data: refused('A test made this endpoint fail.') } }],
     ['HTTP 500, skipping alerts', { kind: 'http_error', http_status: 500 }, { skip: true }, null, { rejects: { status: 500, data: refused('A test made this endpoint fail.') } }],
-    ['a body that is not JSON', { kind: 'not_json' }, {}, null, { resolves: { data: NOT_JSON_BODY, status: 200 } }],
+    ['a body that is not JSON', { kind: 'not_json' }, {}, NO_CONNECTION, { rejects: { status: 0, data: null } }],
+    ['a body that is not JSON with an answer cached', { kind: 'not_json' }, { cached: true, cache: true }, null, { resolves: { data: { data: true, status: 'SUCCESS' } } }],
     ['a refusal', { kind: 'refusal', message: 'No.' }, { cache: true }, null, { resolves: { data: refused('No.'), status: 200 } }],
     ['HTTP 500 with an answer cached', { kind: 'http_error', http_status: 500 }, { cached: true, cache: true }, null, { resolves: { data: { data: true, status: 'SUCCESS' } } }],
     ['no connection with an answer cached', 'offline', { cached: true, cache: true }, null, { resolves: { data: { data: true, status: 'SUCCESS' } } }],

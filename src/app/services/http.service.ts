@@ -30,7 +30,7 @@ export interface ApiResponse {
   [member: string]: unknown
 }
 
-/** What `post` resolves with: the decoded answer (the text itself when it is not JSON). */
+/** What `post` resolves with: the decoded answer of a 2xx answer in JSON, or the cached answer. */
 export interface HttpResponse<T = ApiResponse> {
   data: T
   /** The HTTP status; absent on an answer served from the answer cache. */
@@ -110,10 +110,17 @@ export class HTTP {
     const body = encodeForm(withUserKey(data, user.user_key))
 
     let failure: HttpFailure
+    let unanswered = false
     try {
       const answer = await this.deps.port.postForm(`${this.deps.scope.url_str}?view=${url}`, body, { timeoutMs: POST_TIMEOUT_MS })
       const decoded = decode(answer.text)
-      if (answer.status >= 200 && answer.status < 300) {
+      if (answer.status >= 200 && answer.status < 300 && !decoded.json) {
+        // A page that is not JSON comes from a Wi-Fi sign-in or a proxy in between, not from the
+        // service: it counts as no answer, so cached copies are served and work is queued.
+        failure = noAnswer()
+        unanswered = true
+        this.announce(false)
+      } else if (answer.status >= 200 && answer.status < 300) {
         this.announce(true)
         try {
           this.handleAnswer(url, data, decoded, answer.status, should_cache, return_type, language)
@@ -129,7 +136,7 @@ export class HTTP {
       failure = noAnswer()
       this.announce(false)
     }
-    return this.answerFailure<T>(url, data, failure, should_cache, return_type, skip_alert, language)
+    return this.answerFailure<T>(url, data, failure, should_cache, return_type, skip_alert, language, unanswered)
   }
 
   private handleAnswer(
@@ -169,6 +176,7 @@ export class HTTP {
     return_type: ReturnType | false | null | undefined,
     skip_alert: boolean,
     language: string | undefined,
+    unanswered = false,
   ): Promise<HttpResponse<T>> {
     let reason: unknown = failure
     if (this.db_ready && should_cache) {
@@ -181,7 +189,7 @@ export class HTTP {
         reason = err
       }
     }
-    if (!skip_alert) this.alertFailure(language)
+    if (!skip_alert) this.alertFailure(language, unanswered)
     throw reason
   }
 
@@ -189,9 +197,9 @@ export class HTTP {
    * The failure dialog: no connection, or the server problem with the support address. Screens
    * that load silently show it when what they loaded cannot stand in for the screen.
    */
-  alertFailure(language: string | undefined = this.deps.store.get().this_user?.language): void {
+  alertFailure(language: string | undefined = this.deps.store.get().this_user?.language, unanswered = false): void {
     const { lang } = this.deps
-    const offline = this.deps.network.connectionType() === CONNECTION.none
+    const offline = unanswered || this.deps.network.connectionType() === CONNECTION.none
     const message = offline ? PHRASES.noConnection : serverProblem(this.deps.scope.supportEmail)
     this.show(lang.get(message, language), lang.get(PHRASES.failureTitle, language))
   }

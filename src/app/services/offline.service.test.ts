@@ -1,10 +1,12 @@
 import { watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StandIn } from '../../../devserver/server'
-import { appFor, logIn, startStandIn } from '../../test/stand-in'
+import { appFor, CREW as CREW_LOGIN, logIn, startStandIn, unreachableUrl } from '../../test/stand-in'
 import type { TestApp } from '../../test/harness'
 import type { JsonMap } from './database.service'
-import { reflect, SYNC_PHRASES } from './offline.service'
+import { reflect, SYNC_COUNT_PHRASES, SYNC_PHRASES } from './offline.service'
+
+const CHECK_IN_ENDPOINTS = ['api/create_check_in', 'api/check_out']
 
 let standIn: StandIn
 let app: TestApp
@@ -58,7 +60,7 @@ describe('scheduling the check', () => {
     await settle()
     expect(heartbeats()).toBe(1)
     // The first check's run is a full one, whose downloads take a while longer.
-    await vi.waitFor(() => expect(app.get('store').get().sync_status_messages.at(-1)).toEqual({ message: SYNC_PHRASES.finished }), { timeout: 15_000 })
+    await vi.waitFor(() => expect(app.get('store').get().sync_status_messages.at(-1)?.message).toMatch(/^Finished syncing!/), { timeout: 15_000 })
     expect(offline().armed).toBe(true)
     await app.platform.clock.advance(3_600_000)
     await settle()
@@ -137,17 +139,23 @@ describe('uploading queued check-ins and check-outs', () => {
     await queueCheckIn('in', { user_id: 1, org_id: 104, in_latitude: 41.1, tasks: [], check_in_datetime: '2026-01-15 07:00:00' })
     const out = await queueCheckIn('out', { user_id: 1, user_notes: 'left early', incomplete: 1, tasks: [{ id: 5, completed: true }], check_out_datetime: '2026-01-15 09:00:00' })
     await queueCheckIn('in', { user_id: 2, org_id: 105, tasks: [], check_in_datetime: '2026-01-15 10:00:00' })
-    standIn.controls.fail('api/check_out', { kind: 'refusal' })
+    standIn.controls.fail('api/check_out', { kind: 'refusal', message: 'Checked out already.' })
     await afterFullSync()
 
+    // The first post is answered late: posted at once, the later records would reach the service before it.
+    standIn.controls.fail('api/create_check_in', { kind: 'delay', ms: 150 }, { times: 1 })
     await offline().syncData(user())
-    expect(standIn.controls.received.filter((r) => r.endpoint !== 'api/heartbeat').map((r) => r.endpoint)).toEqual([
-      'api/create_check_in',
-      'api/check_out',
-      'api/create_check_in',
+    expect(standIn.controls.events.filter((e) => CHECK_IN_ENDPOINTS.includes(e.endpoint)).map((e) => `${e.event} ${e.endpoint}`)).toEqual([
+      'received api/create_check_in',
+      'answered api/create_check_in',
+      'received api/check_out',
+      'answered api/check_out',
+      'received api/create_check_in',
+      'answered api/create_check_in',
     ])
     const left = await app.get('database').getEntriesFromCollection({}, 'check_ins')
     expect(left.map((r) => r.id)).toEqual([out])
+    expect(left[0].row.refusal, "the service's reason is kept for the sync screen").toBe('Checked out already.')
     expect(posted('api/check_out')[0].body).toContain('user_notes=left%20early&incomplete=1&tasks%5B0%5D%5Bid%5D=5')
 
     standIn.controls.clear()
@@ -155,6 +163,14 @@ describe('uploading queued check-ins and check-outs', () => {
     await offline().syncData(user())
     expect(posted('api/check_out')).toHaveLength(1)
     expect(await app.get('database').getFromCollection({}, 'check_ins', true)).toEqual([])
+  })
+
+  it('posts each record only after the one before it has been answered, whatever the order of answers', async () => {
+    for (const user_id of [1, 2, 3]) await queueCheckIn('in', { user_id, org_id: 104, tasks: [] })
+    standIn.controls.fail('api/create_check_in', { kind: 'delay', ms: 100 }, { times: 2 })
+    await offline().syncData(user())
+    const order = standIn.controls.events.filter((e) => e.endpoint === 'api/create_check_in').map((e) => e.event)
+    expect(order).toEqual(['received', 'answered', 'received', 'answered', 'received', 'answered'])
   })
 
   it('loses nothing and sends nothing twice over repeated runs with random failures', async () => {
@@ -169,6 +185,9 @@ describe('uploading queued check-ins and check-outs', () => {
       const faulty = run < 4
       // Stands in for the service's verdict on each record: refused, failed outside 2xx, never answered, or accepted.
       http.post = (async (url: string, data?: object, ...rest: unknown[]) => {
+        // This service holds none of the check-ins it takes, and always a check-in open since long ago.
+        if (url === 'api/get_auth_user') return { data: { status: 'SUCCESS', data: { current_check_in: 1, check_in: { check_in_local: '2000-01-01 00:00:00' } } }, status: 200 }
+        if (url === 'api/get_hours_payperiod') return { data: { status: 'SUCCESS', data: {} }, status: 200 }
         if (url !== 'api/create_check_in' && url !== 'api/check_out') return real(url, data, ...(rest as []))
         const roll = random()
         if (faulty && roll < 0.2) return { data: { status: 'ERROR' }, status: 200 }
@@ -217,13 +236,28 @@ describe('a run', () => {
     await afterFullSync()
     await offline().syncData(user())
     const lines = app.get('store').get().sync_status_messages.map((m) => m.message)
+    const none = (label: string) => `${label}: 0 sent, 0 waiting.`
     expect(lines[0]).toBe(SYNC_PHRASES.start)
-    expect(lines.at(-1)).toBe(SYNC_PHRASES.finished)
+    expect(lines.at(-1)).toBe(`${SYNC_PHRASES.finished} 0 sent, 0 waiting.`)
+    const { checkIns, newIssues, issueUpdates, scanPoints, surveys, inspections } = SYNC_COUNT_PHRASES
     expect(new Set(lines.slice(1, -1))).toEqual(
-      new Set([SYNC_PHRASES.checkIns, SYNC_PHRASES.newIssues, SYNC_PHRASES.issueUpdates, SYNC_PHRASES.issuesDone, SYNC_PHRASES.scanPoints, SYNC_PHRASES.surveys, SYNC_PHRASES.inspections]),
+      new Set([none(checkIns), none(newIssues), none(issueUpdates), SYNC_PHRASES.issuesDone, none(scanPoints), none(surveys), none(inspections)]),
     )
-    const issueLines = lines.filter((l) => [SYNC_PHRASES.newIssues, SYNC_PHRASES.issueUpdates, SYNC_PHRASES.issuesDone].includes(l as never))
-    expect(issueLines).toEqual([SYNC_PHRASES.newIssues, SYNC_PHRASES.issueUpdates, SYNC_PHRASES.issuesDone])
+    const issueLines = lines.filter((l) => [none(newIssues), none(issueUpdates), SYNC_PHRASES.issuesDone].includes(l))
+    expect(issueLines).toEqual([none(newIssues), none(issueUpdates), SYNC_PHRASES.issuesDone])
+  })
+
+  it('counts in its log the records that went and those that wait', async () => {
+    await afterFullSync()
+    await queueCheckIn('in', { user_id: 1, org_id: 104, tasks: [] })
+    await queueCheckIn('in', { user_id: 2, org_id: 105, tasks: [] })
+    await app.get('database').saveToCollection({ params: { id: 'survey-1' }, obj: { survey: { id: 1 }, creation_datetime: '2026-01-15 07:00:00' } }, 'surveys')
+    standIn.controls.fail('api/create_check_in', { kind: 'refusal' }, { after: 1 })
+    await offline().syncData(user())
+    const lines = app.get('store').get().sync_status_messages.map((m) => m.message)
+    expect(lines).toContain(`${SYNC_COUNT_PHRASES.checkIns}: 1 sent, 1 waiting.`)
+    expect(lines).toContain(`${SYNC_COUNT_PHRASES.surveys}: 1 sent, 0 waiting.`)
+    expect(lines.at(-1)).toBe(`${SYNC_PHRASES.finished} 2 sent, 1 waiting.`)
   })
 
   it('turns away a second run while one runs, and any run without a connection', async () => {
@@ -319,5 +353,142 @@ describe('attachments of an owner that reached the service', () => {
     await offline().syncData(user())
     expect(await db.getFromCollection({ temp_uuid: 'm1' }, 'multimedia', true)).toEqual([])
     expect(standIn.data.media.items.filter((m) => m.attach_type === 'issue' && m.item_id === '9001')).toHaveLength(1)
+  })
+})
+
+const SUPERVISOR = { user_email: 'supervisor@example.com', password: 'supervisor-demo' }
+
+/** Logs a user in on the same phone, as the login screen does through `setAuth`. */
+async function logInAs(who: { user_email: string; password: string }): Promise<string> {
+  const response = await app.get('http').post('api/login_user', { ...who, from_mobile_app: true })
+  const details = response.data.login_details as { user_key: string }
+  await app.get('auth').setAuth(details as never)
+  return details.user_key
+}
+
+let seeded = 0
+/** The check-ins the service made for a user during the test, oldest first. */
+const madeFor = (user_id: number) => standIn.data.check_ins.slice(seeded).filter((c) => c.user_id === user_id)
+
+describe('a post whose answer was lost', () => {
+  beforeEach(() => {
+    seeded = standIn.data.check_ins.length
+    // The stand-in stamps check-ins made online with its own clock; the phone's must agree with it.
+    app.platform.clock.set(Date.now())
+  })
+
+  it('a check-in done by the service, then a check-out online: the sync sends nothing again and one closed check-in stays', async () => {
+    standIn.controls.fail('api/create_check_in', { kind: 'run_then_cut' }, { times: 1 })
+    const placeholder = await app.get('assignments').checkIn(1, 0, 0, 0, 104, [], null, true, 'Cedar Grove Clinic')
+    expect(madeFor(1)).toHaveLength(1)
+    await app.get('assignments').checkOut(1, 'complete', [], null, true, '', true, placeholder.id)
+    await afterFullSync()
+    await offline().syncData(user())
+    expect(posted('api/create_check_in'), 'the check-in is not sent again').toHaveLength(1)
+    expect(madeFor(1).map((c) => c.check_out !== '0000-00-00 00:00:00')).toEqual([true])
+    expect(await app.get('database').getFromCollection({}, 'check_ins', true)).toEqual([])
+  })
+
+  it('a check-out done by the service, then a new check-in online: the sync leaves the new check-in open', async () => {
+    const first = await app.get('assignments').checkIn(1, 0, 0, 0, 104, [], null, true)
+    standIn.controls.fail('api/check_out', { kind: 'run_then_500' }, { times: 1 })
+    await expect(app.get('assignments').checkOut(1, 'complete', [], null, true, '', true, first.id)).resolves.toBe(true)
+    const second = await app.get('assignments').checkIn(1, 0, 0, 0, 105, [], null, true)
+    await afterFullSync()
+    await offline().syncData(user())
+    expect(posted('api/check_out')).toHaveLength(1)
+    expect(madeFor(1).map((c) => [c.id, c.check_out === '0000-00-00 00:00:00'])).toEqual([
+      [first.id, false],
+      [second.id, true],
+    ])
+    expect(await app.get('database').getFromCollection({}, 'check_ins', true)).toEqual([])
+  })
+
+  it('a check-out cut before the service ran it is sent again and closes its own check-in', async () => {
+    const first = await app.get('assignments').checkIn(1, 0, 0, 0, 104, [], null, true)
+    standIn.controls.fail('api/check_out', { kind: 'cut' }, { times: 1 })
+    await app.get('assignments').checkOut(1, 'complete', [], null, true, '', true, first.id)
+    await afterFullSync()
+    await offline().syncData(user())
+    expect(madeFor(1).map((c) => c.check_out !== '0000-00-00 00:00:00')).toEqual([true])
+    expect(await app.get('database').getFromCollection({}, 'check_ins', true)).toEqual([])
+  })
+
+  it('a check-out queued offline never closes a newer check-in when its own was closed meanwhile', async () => {
+    const first = await app.get('assignments').checkIn(1, 0, 0, 0, 104, [], null, true)
+    app.platform.network.set('none')
+    const url = app.get('scope').url_str
+    app.get('scope').url_str = await unreachableUrl()
+    await app.get('assignments').checkOut(1, 'complete', [], null, true, '', true, first.id)
+    app.get('scope').url_str = url
+    app.platform.network.set('wifi')
+    // The supervisor closed it from the office, and the crew member checked in again.
+    Object.assign(standIn.data.check_ins.find((c) => c.id === first.id)!, { check_out: '2026-01-15 10:00:00', status: 1 })
+    standIn.data.userById(1)!.current_check_in = 0
+    const second = await app.get('assignments').checkIn(1, 0, 0, 0, 105, [], null, true)
+    await afterFullSync()
+    await offline().syncData(user())
+    expect(posted('api/check_out')).toHaveLength(0)
+    expect(madeFor(1).find((c) => c.id === second.id)?.check_out).toBe('0000-00-00 00:00:00')
+    const [left] = await app.get('database').getEntriesFromCollection({}, 'check_ins')
+    expect(left.row.refusal).toBe('The check-in this check-out belongs to is no longer open.')
+  })
+})
+
+describe('a shared phone', () => {
+  it("sends a user's queued work only with that user's key, and keeps it for that user meanwhile", async () => {
+    const crewKey = await logInAs(CREW_LOGIN)
+    await queueCheckIn('in', { user_id: 1, org_id: 104, tasks: [], check_in_datetime: '2026-01-15 07:00:00' })
+    await app.get('auth').logout()
+    await logInAs(SUPERVISOR)
+    await afterFullSync()
+    standIn.controls.received.length = 0
+    await offline().syncData(user())
+    expect(posted('api/create_check_in'), "the crew member's check-in waits for the crew member").toHaveLength(0)
+    expect(await offline().hasQueuedWork(), 'no upload hint for work the supervisor cannot send').toBe(false)
+    const [waiting] = await app.get('database').getEntriesFromCollection({}, 'check_ins')
+    expect(waiting.row).toMatchObject({ owner_id: 1, owner_name: 'Marta Quill' })
+
+    await app.get('auth').logout()
+    const again = await logInAs(CREW_LOGIN)
+    expect(again).not.toBe(crewKey)
+    await offline().syncData(user())
+    expect(posted('api/create_check_in').map((r) => new URLSearchParams(r.body).get('user_key'))).toEqual([again])
+    expect(await app.get('database').getFromCollection({}, 'check_ins', true)).toEqual([])
+  })
+
+  it('sends nothing more of a run once its user has logged out and another logged in', async () => {
+    const crewKey = await logInAs(CREW_LOGIN)
+    await queueCheckIn('in', { user_id: 1, org_id: 104, tasks: [], check_in_datetime: '2026-01-15 07:00:00' })
+    await queueCheckIn('out', { user_id: 1, tasks: [], check_out_datetime: '2026-01-15 09:00:00' })
+    await afterFullSync()
+    standIn.controls.fail('api/create_check_in', { kind: 'delay', ms: 50 }, { times: 1 })
+    const run = offline().syncData(user())
+    await vi.waitFor(() => expect(posted('api/create_check_in')).toHaveLength(1))
+    const loggedOutAt = standIn.controls.received.length
+    await app.get('auth').logout().catch(() => undefined)
+    await logInAs(SUPERVISOR)
+    await run
+    const afterwards = standIn.controls.received.slice(loggedOutAt).filter((r) => r.endpoint !== 'api/logout_user')
+    expect(afterwards.filter((r) => new URLSearchParams(r.body).get('user_key') === crewKey).map((r) => r.endpoint)).toEqual([])
+    expect(posted('api/check_out')).toHaveLength(0)
+    const left = await app.get('database').getFromCollection<JsonMap>({}, 'check_ins', true)
+    expect(left.map((r) => r.in_out)).toContain('out')
+  })
+})
+
+describe('an attachment whose file is gone', () => {
+  it('is dropped with an error report, and the upload hint clears', async () => {
+    await app.get('database').saveToCollection(
+      { params: { item_id: 'issue-1', type: 'issue_before', temp_uuid: 'm1' }, obj: { media_type: 'image/jpeg', filepath: 'file:///data/cached_images/gone.jpg', pending_upload: { attach_type: 'issue', item_id: 9001, status: 'before' } } },
+      'multimedia',
+    )
+    expect(await offline().hasQueuedWork()).toBe(true)
+    await afterFullSync()
+    await offline().syncData(user())
+    expect(await app.get('database').getFromCollection({}, 'multimedia', true)).toEqual([])
+    expect(standIn.data.error_reports.map((r) => r.error_code)).toEqual(['sync_attachment'])
+    expect(JSON.stringify(standIn.data.error_reports[0])).not.toContain('gone.jpg')
+    expect(await offline().hasQueuedWork()).toBe(false)
   })
 })

@@ -54,7 +54,8 @@ describe('answers the service does not take wait on the phone', () => {
     const placeholder = await services().surveys.createResponse(structuredClone(ANSWERED), undefined, true)
 
     const rows = await session.app.get('database').getEntriesFromCollection({}, 'surveys')
-    expect(rows).toEqual([{ id: (placeholder as { id: string }).id, record: { ...ANSWERED, creation_datetime: localDateTime(session.app.platform.clock.now()) } }])
+    expect(rows).toMatchObject([{ id: (placeholder as { id: string }).id, record: { ...ANSWERED, creation_datetime: localDateTime(session.app.platform.clock.now()) } }])
+    expect(rows[0].record).toEqual({ ...ANSWERED, creation_datetime: localDateTime(session.app.platform.clock.now()) })
     // The fake clock stands at 15:00 UTC in January: 09:00 in the service's zone.
     expect(placeholder).toEqual({ creation_datetime: '2026-01-15 09:00:00', id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/) })
     expect(heard).toEqual([true])

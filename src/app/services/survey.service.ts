@@ -23,6 +23,13 @@ export interface QueuedResponse {
 
 export const SURVEY_NOT_SAVED = 'Unable to save survey.'
 
+const queuedPlaceholders = new WeakSet<object>()
+
+/** Whether `createResponse` resolved with the placeholder of answers kept on the phone, not with the service's answer. */
+export function wasQueued(result: unknown): boolean {
+  return typeof result === 'object' && result !== null && queuedPlaceholders.has(result)
+}
+
 export interface SurveyDeps {
   http: Poster
   db: Database
@@ -62,6 +69,8 @@ export class SurveyService {
     const saved = await db.saveToCollection({ params: { id }, obj: response }, 'surveys')
     if (!saved) throw SURVEY_NOT_SAVED
     events.emit('change_items_for_sync_state', true)
-    return { creation_datetime: zonedDateTime(clock.now()), id }
+    const placeholder = { creation_datetime: zonedDateTime(clock.now()), id }
+    queuedPlaceholders.add(placeholder)
+    return placeholder
   }
 }

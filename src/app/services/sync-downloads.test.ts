@@ -289,3 +289,29 @@ describe('the per-day prefetch', () => {
     expect(written.flat().map((e) => e.result)).toEqual([['for 104'], ['for 104'], ['for 104'], ['for 104']])
   })
 })
+
+describe('the batched reads filed for the screens', () => {
+  it.each([
+    ['as text', '9', '104'],
+    ['as numbers', 9, 104],
+  ])('files inspections and threads under whole-number ids when the service sends them %s', async (_case, inspectionId, orgId) => {
+    const written: CacheEntry[][] = []
+    const deps = {
+      db: { cacheResponse: async (entries: CacheEntry[]) => void written.push(entries), saveToCollection: async () => true },
+      lang: { get: (phrase: string) => phrase },
+      emit: async () => undefined,
+      users: { hasModule: (m: unknown) => m === 12 || (Array.isArray(m) && m.includes(31)), getById: async () => ({}), getAll: async () => [], getAllByLocation: async () => [] },
+      alerts: { getAll: async () => [] },
+      tasks: { getInspections: async () => [{ id: 9 }], getInspectionByIdAll: async () => [{ id: inspectionId, data: { id: 9 } }], getByLocationForUserAll: async () => [], getByLocationAll: async () => [], getAllAssignedInspectionTasks: async () => [] },
+      checkIns: { getWaypointsForUserAll: async () => [], getWaypointsByOrgIdForUserAll: async () => [], getWaypointsByOrgIdAll: async () => [] },
+      facilities: { getAll: async () => [], getAllWithMessageCount: async () => [{ id: 104 }], getAllWithIssueCount: async () => [], getByIdAll: async () => [], getAllScheduleByShift: async () => [], getAllByShift: async () => [] },
+      assignments: { getAll: async () => [], getAllWithSchedule: async () => [] },
+      messages: { getByLocationAll: async () => [{ org_id: orgId, data: [] }] },
+      supplies: { getSuppliesByLocationAll: async () => [] },
+      issues: { getByLocation: async () => [], prefetchPhotos: () => undefined },
+    } as unknown as SyncDownloadDeps
+    await Promise.all(new SyncDownloadSteps(deps).steps({ user: { id: 1, language: 'en' }, today: '2026-01-20', full: true }))
+    const keys = written.flat().map((e) => `${e.url} ${cacheKey(e.query_params)}`)
+    expect(keys.sort()).toEqual(['api/get_inspection {"id":9}', 'api/get_messages_by_location {"id":104,"group_type":"100"}'])
+  })
+})

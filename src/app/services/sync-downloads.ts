@@ -169,7 +169,11 @@ export class SyncDownloadSteps implements SyncDownloads {
     if (!ids.length) return
     await this.logged(run, DOWNLOAD_PHRASES.inspections, async () => {
       const answer = await tasks.getInspectionByIdAll(ids)
-      await this.cache(answer, (e) => ({ url: ENDPOINT.inspection, query_params: { id: e.id }, result: e.data }))
+      // The viewer asks with the id as a number, whatever type the batched answer gives it in.
+      await this.cache(answer, (e) => {
+        const id = whole(e.id)
+        return id === undefined ? undefined : { url: ENDPOINT.inspection, query_params: { id }, result: e.data }
+      })
     })
   }
 
@@ -218,7 +222,10 @@ export class SyncDownloadSteps implements SyncDownloads {
       const ids = idsOf(locations)
       if (!ids.length) return
       const answer = await messages.getByLocationAll(ids, group_type, true)
-      await this.cache(answer, (e) => ({ url: ENDPOINT.messages, query_params: { id: e.org_id, group_type }, result: e.data }))
+      await this.cache(answer, (e) => {
+        const id = whole(e.org_id)
+        return id === undefined ? undefined : { url: ENDPOINT.messages, query_params: { id, group_type }, result: e.data }
+      })
     })
   }
 

@@ -20,10 +20,27 @@ describe('where the check-in bar shows', () => {
 describe('the shell at start', () => {
   it('shows the upload hint for work queued before the app closed, even when the saved flag missed it', async () => {
     const app = await createReadyApp()
+    await app.get('store').set({ this_user: { id: 1, language: 'en' }, authenticated: true })
     await app.get('database').saveToCollection({ params: { id: 'q1', user_id: 1, in_out: 'in' }, obj: { user_id: 1 } }, 'check_ins')
     const shell = new AppController(app.container)
     await app.platform.clock.advance(0)
     await expect.poll(() => shell.vm.has_items_for_sync).toBe(true)
+    shell.stop()
+  })
+
+  it.each([
+    ['another user', { owner_id: 2 }],
+    ['the service refused', { refusal: 'No such location.' }],
+  ])('shows no upload hint for work that only %s can move, whatever the saved flag says', async (_case, columns) => {
+    const app = await createReadyApp()
+    await app.get('store').set({ this_user: { id: 1, language: 'en' }, authenticated: true, has_items_for_sync: true })
+    await app.get('database').saveToCollection({ params: { id: 'q1', user_id: 1, in_out: 'in', ...columns }, obj: { user_id: 1 } }, 'check_ins')
+    const seen: boolean[] = []
+    app.get('events').on('change_items_for_sync_state', (v) => seen.push(v))
+    const shell = new AppController(app.container)
+    await app.platform.clock.advance(0)
+    await expect.poll(() => seen).toEqual([true, false])
+    await expect.poll(() => shell.vm.has_items_for_sync).toBe(false)
     shell.stop()
   })
 

@@ -152,14 +152,15 @@ export class AppController {
     this.followLanguage(state.this_user?.language)
     events.emit('change_last_sync_date', Number(state.last_full_sync_date) || 0)
     events.emit('change_items_for_sync_state', Boolean(state.has_items_for_sync))
-    // The saved flag can miss work queued just before the app was closed; the queues themselves cannot.
-    if (!state.has_items_for_sync) {
-      void this.container
-        .get('offline')
-        .hasQueuedWork()
-        .then((queued) => queued && events.emit('change_items_for_sync_state', true))
-        .catch(() => undefined)
-    }
+    // The saved flag can miss work queued just before the app was closed, or still count work that
+    // only another user or a discard can move; the queues themselves tell.
+    void this.container
+      .get('offline')
+      .hasQueuedWork()
+      .then((queued) => {
+        if (queued !== Boolean(state.has_items_for_sync)) events.emit('change_items_for_sync_state', queued)
+      })
+      .catch(() => undefined)
     await this.loadLogo(state, true)
   }
 

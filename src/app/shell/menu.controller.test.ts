@@ -97,6 +97,52 @@ describe('opening an entry', () => {
     expect(app.navigator.paths).toEqual(['/login'])
   })
 
+  describe('with work of the user waiting for upload', () => {
+    /** A sync engine whose queue empties when a run goes through, or stays when the service is out of reach. */
+    function withWaitingWork(reachable: boolean) {
+      let waiting = true
+      const runs: unknown[] = []
+      const sync = {
+        hasQueuedWork: async () => waiting,
+        serverCheck: async () => reachable,
+        syncData: async (user: unknown) => {
+          runs.push(user)
+          waiting = false
+        },
+      }
+      return { sync, runs }
+    }
+
+    it.each<[string, number, boolean, string[], number]>([
+      ['sync now, then logs out once nothing waits', 1, true, ['/login'], 1],
+      ['sync now, and shows what still waits when the service is out of reach', 1, false, ['/offline'], 0],
+      ['log out anyway', 2, true, ['/login'], 0],
+      ['stay', 3, true, [], 0],
+    ])('asks in the in-app dialog first: %s', async (_case, choice, reachable, paths, runCount) => {
+      const app = await createReadyApp()
+      const store = app.get('store')
+      await store.set({ this_user: { id: 7, language: 'en' }, authenticated: true, menu_list: Object.values(ENTRIES) })
+      const loggedOut: string[] = []
+      const { sync, runs } = withWaitingWork(reachable)
+      app.platform.dialogs.answers.push(choice)
+      const ctrl = new MenuController({
+        store,
+        lang: app.get('lang'),
+        navigator: app.navigator,
+        auth: { logout: async () => void loggedOut.push('logout') },
+        badges: app.get('badges'),
+        currentPath: () => '/checkin/assignments',
+        sync: sync as never,
+        dialogs: app.platform.dialogs,
+      })
+      await ctrl.navTo(ENTRIES.logout)
+      expect(app.platform.dialogs.shown.map((d) => d.buttons)).toEqual([['Sync now', 'Log out anyway', 'Stay']])
+      expect(app.navigator.paths).toEqual(paths)
+      expect(loggedOut).toEqual(paths[0] === '/login' ? ['logout'] : [])
+      expect(runs).toHaveLength(runCount)
+    })
+  })
+
   it('opens the sync screen from the status line', async () => {
     const { ctrl, app, store } = await menu('/checkin/assignments', { menu_open: true })
     ctrl.goToOffline()

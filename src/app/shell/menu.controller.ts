@@ -4,6 +4,8 @@ import type { Navigator } from '../navigator'
 import type { AuthService } from '../services/auth.service'
 import type { BadgeKey, BadgeService } from '../services/badge.service'
 import type { Lang } from '../services/lang/lang.service'
+import type { Offline } from '../services/offline.service'
+import type { DialogsPort } from '../platform/dialogs.port'
 import { LOGOUT_PATH, type MenuItem } from '../services/menu.service'
 import type { Store } from '../store'
 
@@ -19,6 +21,16 @@ const LABELS = {
   na: 'N/A',
 } as const
 export type MenuLabels = Record<keyof typeof LABELS, string>
+
+/** The question a log-out asks while the user's work waits on the phone. */
+export const LOGOUT_PHRASES = {
+  title: 'Work waits for upload',
+  question: 'Some of your work has not reached the server yet. It stays on this phone and is sent at your next log-in, or sync it now.',
+  syncNow: 'Sync now',
+  logOutAnyway: 'Log out anyway',
+  stay: 'Stay',
+} as const
+const OFFLINE_PATH = '/offline'
 
 export const ACTIVE_CLASS = 'active-menu'
 const PICKER_PATH = '/nav/locations'
@@ -38,6 +50,9 @@ export interface MenuControllerDeps {
   badges: Pick<BadgeService, 'values'>
   /** The path of the screen shown now. */
   currentPath: () => string
+  /** With both, a log-out first asks what to do with the user's work that waits for upload. */
+  sync?: Pick<Offline, 'hasQueuedWork' | 'serverCheck' | 'syncData'>
+  dialogs?: Pick<DialogsPort, 'confirm'>
 }
 
 /**
@@ -103,6 +118,7 @@ export class MenuController {
       return
     }
     if (item.path === LOGOUT_PATH) {
+      if (!(await this.mayLogOut())) return
       // The phone is logged out at once; the service's answer is not waited for.
       this.deps.auth.logout().catch(() => undefined)
       navigator.go(LOGOUT_PATH)
@@ -110,6 +126,27 @@ export class MenuController {
     }
     if (item.navItem) await store.set({ nav_item: item.navItem })
     navigator.go(item.path)
+  }
+
+  /**
+   * Whether to log out now. With work of the user still waiting, the in-app dialog asks: sync now
+   * (then log out when nothing is left, else show the sync screen), log out anyway, or stay.
+   */
+  private async mayLogOut(): Promise<boolean> {
+    const { sync, dialogs, store, lang, navigator } = this.deps
+    if (!sync || !dialogs) return true
+    if (!(await sync.hasQueuedWork().catch(() => false))) return true
+    const user = store.get().this_user
+    const t = (phrase: string) => lang.get(phrase, user?.language)
+    const choice = await dialogs
+      .confirm(t(LOGOUT_PHRASES.question), t(LOGOUT_PHRASES.title), [t(LOGOUT_PHRASES.syncNow), t(LOGOUT_PHRASES.logOutAnyway), t(LOGOUT_PHRASES.stay)])
+      .catch(() => 3)
+    if (choice === 2) return true
+    if (choice !== 1) return false
+    if (await sync.serverCheck(user)) await sync.syncData(user, store.get().sync_settings, true)
+    if (!(await sync.hasQueuedWork().catch(() => true))) return true
+    navigator.go(OFFLINE_PATH)
+    return false
   }
 
   goToOffline(): void {

@@ -318,6 +318,16 @@ describe('the questionnaire before check-in', () => {
     await expect.poll(() => flow.isCheckedIn()).toBe(true)
   })
 
+  it('says the answers are kept and will be sent, not what the service does with them, when the service refused them', async () => {
+    const { flow } = await screen({ survey: survey(0) })
+    flow.answer(flow.questionRows[0].question, 1)
+    standIn.controls.fail('api/create_survey_response', { kind: 'refusal' })
+    await flow.submitSurvey()
+    await expect.poll(() => flow.isCheckedIn()).toBe(true)
+    expect(alerts()).toEqual(['Your answers are saved on this phone and will be sent when the server can be reached.'])
+    expect(await app.get('database').getFromCollection({}, 'surveys', true)).toHaveLength(1)
+  })
+
   it('goes on with the check-in when the answers cannot even be kept on the phone', async () => {
     const { flow } = await screen({ survey: survey(1) })
     flow.answer(flow.questionRows[0].question, 1)

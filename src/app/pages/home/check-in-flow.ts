@@ -8,7 +8,7 @@ import type { DialogsPort } from '../../platform/dialogs.port'
 import type { AssignmentService, Checklist as SentChecklist } from '../../services/assignment.service'
 import type { JsonMap } from '../../services/database.service'
 import { descriptionOf, traceOf, type ErrorsService } from '../../services/errors.service'
-import type { Survey, SurveyService } from '../../services/survey.service'
+import { wasQueued, type Survey, type SurveyService } from '../../services/survey.service'
 import type { Store } from '../../store'
 import { zonedToMs } from '../../time'
 import { decodeHtml, msToTime, shownText } from '../../text'
@@ -29,6 +29,7 @@ export const CHECK_IN_PHRASES = {
   submitQuestionnaire: 'Submit questionnaire',
   completeRequired: 'Please complete all required questions.',
   surveyNotSent: 'Unable to submit questionnaire. Please notify your supervisor of your response.',
+  surveySaved: 'Your answers are saved on this phone and will be sent when the server can be reached.',
   tooShort: 'A check in must be at least 30 seconds long.',
   allDone: 'Did you complete all checklist items?',
   yes: 'Yes',
@@ -306,7 +307,7 @@ export class CheckInFlow {
     survey.job_id = this.screen.job_id
     this.vm.survey_sending = true
     try {
-      await this.deps.surveys.createResponse({ survey }, null, true)
+      const answer = await this.deps.surveys.createResponse({ survey }, null, true)
       const exception = survey.exception === true
       let message = ''
       if (isSet(survey.prevent_check_in_if_exception) && exception) message = `${shownText(survey.prevent_check_in_text)} `
@@ -314,7 +315,9 @@ export class CheckInFlow {
         this.vm.survey_passed = true
         void this.checkIn()
       }
-      message += shownText(exception ? survey.exception_text : survey.no_exception_text)
+      // The questionnaire's own closing words say what the service does with the answers, so they
+      // are shown only once the service has them.
+      message += wasQueued(answer) ? labels.surveySaved : shownText(exception ? survey.exception_text : survey.no_exception_text)
       void dialogs.alert(message, '')
     } catch {
       this.vm.survey_passed = true

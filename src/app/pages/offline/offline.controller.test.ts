@@ -36,7 +36,8 @@ async function open(changes: Partial<User> = {}): Promise<OfflineController> {
   return ctrl
 }
 
-const shown = (ctrl: OfflineController) => ctrl.vm.sections.filter((s) => s.shown).map((s) => ({ kind: s.kind, heading: s.heading, rows: s.rows }))
+const shown = (ctrl: OfflineController) =>
+  ctrl.vm.sections.filter((s) => s.shown).map((s) => ({ kind: s.kind, heading: s.heading, rows: s.rows.map(({ text, time }) => ({ text, time })) }))
 
 /** Lets a request to the stand-in travel while the fake clock stands still. */
 const settle = async (times = 6) => {
@@ -61,9 +62,9 @@ describe('the sync screen loader', () => {
   })
 
   it('rejects when a queue cannot be read, so the screen does not open', async () => {
-    const real = db().getFromCollection.bind(db())
-    vi.spyOn(db(), 'getFromCollection').mockImplementation(((criteria: JsonMap, collection: string, force?: boolean) =>
-      collection === 'waypoints' ? Promise.reject(new Error('disk I/O error')) : real(criteria, collection as never, force)) as never)
+    const real = db().getEntriesFromCollection.bind(db())
+    vi.spyOn(db(), 'getEntriesFromCollection').mockImplementation(((criteria: JsonMap, collection: string) =>
+      collection === 'waypoints' ? Promise.reject(new Error('disk I/O error')) : real(criteria, collection as never)) as never)
     await expect(loadOfflineData({ container: session.app.container, params: {}, route })).rejects.toThrow('disk I/O error')
   })
 })
@@ -88,9 +89,23 @@ describe('opening the sync screen', () => {
       { kind: 'check_ins', heading: 'Check In Events', rows: [{ text: 'Harbor Point', time: 'Thu, Jan 15, 2026 7:05 AM' }] },
     ],
     [
-      'only a check-out, under its heading alone',
+      'a check-out',
       () => queue.checkIn('out', { user_notes: 'done', check_out_datetime: '2026-01-15 09:00:00' }),
-      { kind: 'check_ins', heading: 'Check In Events', rows: [] },
+      { kind: 'check_ins', heading: 'Check In Events', rows: [{ text: 'Check Out', time: 'Thu, Jan 15, 2026 9:00 AM' }] },
+    ],
+    [
+      'questionnaire answers',
+      () => db().saveToCollection({ params: { id: 's1' }, obj: { survey: { title: 'Before you start' }, creation_datetime: '2026-01-15 06:55:00' } }, 'surveys'),
+      { kind: 'surveys', heading: 'Questionnaires', rows: [{ text: 'Before you start', time: 'Thu, Jan 15, 2026 6:55 AM' }] },
+    ],
+    [
+      'an attachment whose owner went without it',
+      () =>
+        db().saveToCollection(
+          { params: { item_id: 't9', type: 'issue_before', temp_uuid: 'm1' }, obj: { media_type: 'image/jpeg', filepath: 'file:///data/cached_images/m1.jpg', pending_upload: { attach_type: 'issue', item_id: 9001 } } },
+          'multimedia',
+        ),
+      { kind: 'attachments', heading: 'Attachments', rows: [{ text: 'Photo or video', time: '' }] },
     ],
     [
       'a new issue',
@@ -133,6 +148,49 @@ describe('opening the sync screen', () => {
   })
 })
 
+describe('refused records and other users\' work', () => {
+  const refusedScan = () =>
+    queue.waypoint(
+      { id: 0, org_id: 101, user_id: 1, shift_id: 301, date_id: 1, temp_uuid: 'w1', refusal: 'Unable to find location tied to this barcode.' },
+      { org_description: 'Harbor Point', org_path: 'North Lobby', creation_time_local: '2026-01-15 07:30:00' },
+    )
+
+  it("shows a refused record with the service's text, and discards it only after the user agrees", async () => {
+    await refusedScan()
+    const ctrl = await open()
+    const [row] = ctrl.vm.sections.find((s) => s.kind === 'waypoints')!.rows
+    expect(row).toMatchObject({ refusal: 'Unable to find location tied to this barcode.', discardable: true })
+
+    session.app.platform.dialogs.answers.push(2)
+    await ctrl.discard(row)
+    expect(await db().getFromCollection({ id: 0 }, 'waypoints', true), 'kept when the user says keep').toHaveLength(1)
+    await ctrl.discard(row)
+    expect(session.app.platform.dialogs.shown.map((d) => d.buttons)).toEqual([['Discard', 'Keep'], ['Discard', 'Keep']])
+    expect(await db().getFromCollection({ id: 0 }, 'waypoints', true)).toEqual([])
+    expect(session.app.navigator.reloads).toEqual([OFFLINE_PATH])
+  })
+
+  it('discards the attachments parked for a refused issue with it', async () => {
+    await queue.issue({ id: 0, org_id: 104, updated: 0, temp_uuid: 't1', refusal: 'No.' }, { id: 't1', org_description: 'Cedar Grove Clinic' })
+    await db().saveToCollection({ params: { item_id: 't1', type: 'issue_before', temp_uuid: 'm1' }, obj: { filepath: 'file:///nowhere/m1.jpg' } }, 'multimedia')
+    const ctrl = await open()
+    await ctrl.discard(ctrl.vm.sections.find((s) => s.kind === 'issues')!.rows[0])
+    expect(await db().getFromCollection({}, 'multimedia', true)).toEqual([])
+  })
+
+  it("shows another user's record as waiting for that user, and offers no discard for it", async () => {
+    await queue.waypoint(
+      { id: 0, org_id: 101, user_id: 2, shift_id: 301, date_id: 1, temp_uuid: 'w2', owner_id: 2, owner_name: 'Sam Supervisor', refusal: 'No.' },
+      { org_description: 'Harbor Point', org_path: 'North Lobby', creation_time_local: '2026-01-15 07:30:00' },
+    )
+    const ctrl = await open()
+    const [row] = ctrl.vm.sections.find((s) => s.kind === 'waypoints')!.rows
+    expect(row).toMatchObject({ waiting_for: 'Sam Supervisor', discardable: false })
+    await ctrl.discard(row)
+    expect(await db().getFromCollection({ id: 0 }, 'waypoints', true)).toHaveLength(1)
+  })
+})
+
 describe('the background-sync switch', () => {
   it('switched off, saves the setting and shows no next sync at once', async () => {
     await get('store').set({ background_sync_enabled: true, next_full_sync_date: Date.UTC(2026, 0, 16, 15) })
@@ -151,7 +209,7 @@ describe('the background-sync switch', () => {
     await ctrl.flipBackgroundSync()
     expect(get('store').get().background_sync_enabled).toBe(true)
     await session.app.platform.clock.advance(0)
-    await vi.waitFor(() => expect(ctrl.vm.log.at(-1)).toBe(SYNC_PHRASES.finished), { timeout: 15_000 })
+    await vi.waitFor(() => expect(ctrl.vm.log.at(-1)).toMatch(/^Finished syncing!/), { timeout: 15_000 })
     expect(ctrl.vm.last_sync).toBe(formatDateTime(session.app.platform.clock.now()))
   })
 })
@@ -179,8 +237,8 @@ describe('the Sync data button', () => {
     expect(await db().getFromCollection({}, 'check_ins', true)).toEqual([])
     expect(session.app.navigator.reloads).toEqual([OFFLINE_PATH])
     expect(ctrl.vm.log[0]).toBe(SYNC_PHRASES.start)
-    expect(ctrl.vm.log).toContain(SYNC_PHRASES.checkIns)
-    expect(ctrl.vm.log.at(-1)).toBe(SYNC_PHRASES.finished)
+    expect(ctrl.vm.log).toContain('Check in records: 1 sent, 0 waiting.')
+    expect(ctrl.vm.log.at(-1)).toBe(`${SYNC_PHRASES.finished} 1 sent, 0 waiting.`)
     expect(seen).toContain(true)
     expect(new Set(lines).size, 'the log grew on the screen line by line').toBe(ctrl.vm.log.length + 1)
     expect(ctrl.vm.busy).toBe(false)

@@ -1,11 +1,12 @@
 import { computed, effectScope, reactive, ref, shallowRef, watch } from 'vue'
 import type { Container } from '../../container'
 import { formatDateTime, setDateLanguage } from '../../dates'
-import type { JsonMap } from '../../services/database.service'
+import type { Collection } from '../../services/database.schema'
+import type { CollectionEntry, JsonMap } from '../../services/database.service'
 import type { ScreenContext, ScreenController } from '../../screens'
 import type { AppState } from '../../store'
 import { decodeHtml } from '../../text'
-import type { OfflineInitialData } from './offline.loader'
+import type { OfflineInitialData, QueueKind } from './offline.loader'
 
 export const OFFLINE_PATH = '/offline'
 
@@ -23,6 +24,16 @@ export const OFFLINE_PHRASES = {
   inspections: 'Inspections',
   background_on: 'Background sync on',
   background_off: 'Background sync off',
+  check_out: 'Check Out',
+  surveys: 'Questionnaires',
+  questionnaire: 'Questionnaire',
+  attachments: 'Attachments',
+  attachment: 'Photo or video',
+  waiting_for: 'Waiting for this user to log in:',
+  discard: 'Discard',
+  keep: 'Keep',
+  discard_title: 'Discard this record?',
+  discard_question: 'The service refused this record. Discarded, it is deleted from this phone and never sent.',
 } as const
 
 export type OfflineLabels = Record<keyof typeof OFFLINE_PHRASES, string>
@@ -31,35 +42,87 @@ export type OfflineLabels = Record<keyof typeof OFFLINE_PHRASES, string>
 export interface QueuedRow {
   text: string
   time: string
+  /** The service's last refusal of the record, as it gave it. */
+  refusal?: string
+  /** The name of another user whose record this is; it waits for that user's log-in. */
+  waiting_for?: string
+  /** The record can be discarded here: the logged-in user's own, refused by the service. */
+  discardable?: boolean
+  /** Where its row is: its collection and the criteria of that row alone. */
+  place?: { collection: Collection; criteria: JsonMap; filepath?: string; owner_temp_uuid?: unknown }
 }
 
 const text = (value: unknown) => decodeHtml(value)
 
+type RowOf = (r: JsonMap, labels: OfflineLabels) => QueuedRow
+
 /** Every name is shown as text: a location's name from the service is never markup. */
-const ROWS = {
-  check_in: (r: JsonMap): QueuedRow => ({ text: text(r.org_description), time: formatDateTime(r.check_in_datetime) }),
+const ROWS: Record<QueueKind, RowOf> = {
+  check_ins: (r, labels) =>
+    r.in_out === 'out'
+      ? { text: labels.check_out, time: formatDateTime(r.check_out_datetime) }
+      : { text: text(r.org_description), time: formatDateTime(r.check_in_datetime) },
   // An issue queued as an edit has no creation time; the time of its save stands for it.
-  issue: (r: JsonMap): QueuedRow => ({ text: text(r.org_description), time: formatDateTime(r.creation_time_local ?? r.last_modified_local) }),
-  waypoint: (r: JsonMap): QueuedRow => ({ text: `${text(r.org_description)}, ${text(r.org_path)}`, time: formatDateTime(r.creation_time_local) }),
-  inspection: (r: JsonMap): QueuedRow => ({
+  issues: (r) => ({ text: text(r.org_description), time: formatDateTime(r.creation_time_local ?? r.last_modified_local) }),
+  waypoints: (r) => ({ text: `${text(r.org_description)}, ${text(r.org_path)}`, time: formatDateTime(r.creation_time_local) }),
+  surveys: (r, labels) => ({ text: text((r.survey as JsonMap | undefined)?.title) || labels.questionnaire, time: formatDateTime(r.creation_datetime) }),
+  inspections: (r) => ({
     text: text((r.current_org as JsonMap | null | undefined)?.description),
     time: formatDateTime(r.date_created),
   }),
+  attachments: (_r, labels) => ({ text: labels.attachment, time: '' }),
+}
+
+/** The criteria that name one queued row of a kind, and nothing else. */
+function placeOf(kind: QueueKind, entry: CollectionEntry): QueuedRow['place'] {
+  const r = entry.record
+  switch (kind) {
+    case 'check_ins':
+      return { collection: 'check_ins', criteria: { id: entry.id } }
+    case 'surveys':
+      return { collection: 'surveys', criteria: { id: entry.id } }
+    case 'issues':
+      return { collection: 'issues', criteria: { id: 0, temp_uuid: r.temp_uuid }, owner_temp_uuid: r.temp_uuid }
+    case 'waypoints':
+      return { collection: 'waypoints', criteria: { id: 0, temp_uuid: r.temp_uuid } }
+    case 'inspections':
+      return { collection: 'inspections', criteria: { submitted: 1, temp_uuid: r.temp_uuid }, owner_temp_uuid: r.temp_uuid }
+    case 'attachments':
+      return { collection: 'multimedia', criteria: { temp_uuid: r.temp_uuid }, filepath: typeof r.filepath === 'string' ? r.filepath : undefined }
+  }
 }
 
 /** A kind of queued work under its heading, shown while anything of that kind is queued. */
 export interface QueuedSection {
-  kind: keyof OfflineInitialData
+  kind: QueueKind
   heading: string
   shown: boolean
   rows: QueuedRow[]
 }
 
-function section(kind: keyof OfflineInitialData, heading: string, queued: JsonMap[], rows: QueuedRow[]): QueuedSection {
-  return { kind, heading, shown: queued.length > 0, rows }
+function section(kind: QueueKind, heading: string, entries: CollectionEntry[], labels: OfflineLabels, user: unknown): QueuedSection {
+  const rows = entries.map((entry) => {
+    const row = ROWS[kind](entry.record, labels)
+    const owner = entry.row.owner_id
+    const own = owner === null || owner === undefined || owner === '' || String(owner) === String(user)
+    if (!own) row.waiting_for = String(entry.row.owner_name ?? owner)
+    if (typeof entry.row.refusal === 'string' && entry.row.refusal !== '') {
+      row.refusal = entry.row.refusal
+      row.discardable = own
+    }
+    row.place = placeOf(kind, entry)
+    return row
+  })
+  return { kind, heading, shown: entries.length > 0, rows }
 }
 
-const EMPTY: OfflineInitialData = { check_ins: [], issues: [], waypoints: [], inspections: [] }
+const EMPTY: OfflineInitialData = {
+  check_ins: [],
+  issues: [],
+  waypoints: [],
+  inspections: [],
+  entries: { check_ins: [], issues: [], waypoints: [], surveys: [], inspections: [], attachments: [] },
+}
 
 /**
  * The sync screen: the work queued on the phone, the sync dates and the last run's log, the
@@ -79,6 +142,7 @@ export class OfflineController implements ScreenController {
     this.user = (context.user ?? store.get().this_user) as JsonMap & { language?: string }
     const language = this.user.language
     const queued = (context.initialData as OfflineInitialData | undefined) ?? EMPTY
+    const entries = queued.entries ?? EMPTY.entries
     const labels = Object.fromEntries(Object.entries(OFFLINE_PHRASES).map(([key, phrase]) => [key, lang.get(phrase, language)])) as OfflineLabels
     setDateLanguage(language)
 
@@ -101,12 +165,14 @@ export class OfflineController implements ScreenController {
         starting,
         busy: computed(() => starting.value || running.value),
         queued,
+        // Every queued record is listed, check-outs among them, so that nothing can wait unseen.
         sections: [
-          // Only check-ins are listed; a queued check-out shows the heading alone.
-          section('check_ins', labels.check_ins, queued.check_ins, queued.check_ins.filter((r) => r.in_out === 'in').map(ROWS.check_in)),
-          section('issues', labels.issues, queued.issues, queued.issues.map(ROWS.issue)),
-          section('waypoints', labels.waypoints, queued.waypoints, queued.waypoints.map(ROWS.waypoint)),
-          section('inspections', labels.inspections, queued.inspections, queued.inspections.map(ROWS.inspection)),
+          section('check_ins', labels.check_ins, entries.check_ins, labels, this.user.id),
+          section('issues', labels.issues, entries.issues, labels, this.user.id),
+          section('waypoints', labels.waypoints, entries.waypoints, labels, this.user.id),
+          section('surveys', labels.surveys, entries.surveys, labels, this.user.id),
+          section('inspections', labels.inspections, entries.inspections, labels, this.user.id),
+          section('attachments', labels.attachments, entries.attachments, labels, this.user.id),
         ],
         last_sync: computed(() => (offline.dates.last_full_sync_date ? formatDateTime(offline.dates.last_full_sync_date) : labels.not_synced)),
         next_sync: computed(() => (offline.dates.next_full_sync_date ? formatDateTime(offline.dates.next_full_sync_date) : labels.na)),
@@ -166,6 +232,34 @@ export class OfflineController implements ScreenController {
     } finally {
       this.vm.starting = false
     }
+  }
+
+  /**
+   * Asks first, in the in-app dialog, then deletes a refused record from the phone, with the
+   * attachments parked for it, and opens the screen afresh.
+   */
+  async discard(row: QueuedRow): Promise<void> {
+    if (!row.discardable || !row.place) return
+    const { labels } = this.vm
+    const dialogs = this.container.get('platform').dialogs
+    const choice = await dialogs.confirm(labels.discard_question, labels.discard_title, [labels.discard, labels.keep]).catch(() => 0)
+    if (choice !== 1) return
+    const db = this.container.get('database')
+    const files = this.container.get('fileService')
+    const { collection, criteria, filepath, owner_temp_uuid } = row.place
+    try {
+      if (owner_temp_uuid !== undefined && owner_temp_uuid !== null) {
+        const media = await db.getFromCollection<JsonMap>({ item_id: owner_temp_uuid }, 'multimedia', true)
+        for (const m of media) if (typeof m.filepath === 'string') await files.removeFile(m.filepath)
+        await db.deleteFromCollection({ item_id: owner_temp_uuid }, 'multimedia')
+      }
+      if (filepath) await files.removeFile(filepath)
+      await db.deleteFromCollection(criteria, collection)
+    } catch (err) {
+      console.error('The record could not be discarded', err)
+    }
+    this.container.get('events').emit('change_items_for_sync_state', await this.container.get('offline').hasQueuedWork().catch(() => true))
+    if (this.container.get('store').get().current_path === OFFLINE_PATH) this.container.get('navigator').reload(OFFLINE_PATH)
   }
 
   private services() {
