@@ -12,6 +12,7 @@ import type {
   JobServiceRecord,
   JobStatusRecord,
   LocationDetails,
+  MessageArrival,
   MessageGroupRecord,
   MessageRecord,
   ScoringTemplate,
@@ -227,11 +228,23 @@ export interface SeedData {
   supply_requests?: SupplyRequestRecord[]
   messages?: MessageRecord[]
   message_groups?: MessageGroupRecord[]
+  message_arrivals?: MessageArrival[]
   alerts?: AlertRecord[]
   job_statuses?: JobStatusRecord[]
   accounts?: AccountRecord[]
   services?: ServiceTypeRecord[]
   job_services?: JobServiceRecord[]
+  attendance?: AttendanceMark[]
+}
+
+/** How a crew member stood on a shift or job on each such weekday, where no check-in says otherwise. */
+export interface AttendanceMark {
+  uid: number
+  shift_id: number
+  job_id: number
+  /** 0 = Sunday. */
+  dow: number
+  status: string
 }
 
 /** A scan of a sub-location the service accepted. */
@@ -300,6 +313,10 @@ export class DataSet {
   readonly supply_requests: SupplyRequestRecord[]
   readonly messages: MessageRecord[]
   readonly message_groups: MessageGroupRecord[]
+  /** Messages still to come, each when its thread has been polled often enough; a test may add its own. */
+  readonly message_arrivals: MessageArrival[]
+  /** How often each thread has been asked for new messages, by "org:<id>:<type>" or "group:<id>". */
+  readonly thread_polls = new Map<string, number>()
   /** The newest id each user has seen of a message thread or of the alerts, by "<user id>:<list>". */
   readonly last_seen = new Map<string, number>()
   readonly alerts: AlertRecord[]
@@ -307,6 +324,7 @@ export class DataSet {
   readonly accounts: AccountRecord[]
   readonly services: ServiceTypeRecord[]
   readonly job_services: JobServiceRecord[]
+  readonly attendance: AttendanceMark[]
   /** Photos of the seed's issues, shipped below uploads/ and listed beside the uploaded attachments. */
   readonly issue_photos: StoredMedia[]
   /** Sub-location scans accepted since the start. */
@@ -352,11 +370,13 @@ export class DataSet {
     this.supply_requests = copy.supply_requests ?? []
     this.messages = copy.messages ?? []
     this.message_groups = copy.message_groups ?? []
+    this.message_arrivals = copy.message_arrivals ?? []
     this.alerts = copy.alerts ?? []
     this.job_statuses = copy.job_statuses ?? []
     this.accounts = copy.accounts ?? []
     this.services = copy.services ?? []
     this.job_services = copy.job_services ?? []
+    this.attendance = copy.attendance ?? []
     this.issue_photos = (copy.issue_photos ?? []).map(({ issue_id, ...photo }) => ({ ...photo, attach_type: 'issue', item_id: String(issue_id), task_id: '', user_id: 0 }))
     this.companyLogo = copy.company_logo
     if (copy.company_logo_on) this.useCompanyLogo(true)

@@ -171,6 +171,24 @@ export interface MessageRecord {
   filepath: string
 }
 
+/**
+ * A message that joins its thread once the thread has been asked for new messages `after_polls`
+ * times, by anyone: a colleague who answers while the thread is open.
+ */
+export interface MessageArrival {
+  org_id: number
+  group_type: number
+  group_id: number
+  uid: number
+  sender: string
+  message_content: string
+  urgent?: string
+  message_type?: string
+  media_type?: string
+  filepath?: string
+  after_polls: number
+}
+
 export interface MessageGroupRecord {
   id: number
   /** Members' ids joined with commas. */

@@ -7,6 +7,7 @@ import { NOT_JSON_BODY, TestControls, type Fault } from './controls'
 import { DataSet, type SeedData } from './data'
 import { ENDPOINTS } from './endpoints'
 import { readMultipart, UploadTooLarge, type MultipartForm } from './multipart'
+import { serveTile, TILES_PREFIX } from './tiles'
 import { serveUpload, UPLOADS_PREFIX } from './uploads'
 
 export const DEFAULT_PORT = 8787
@@ -77,6 +78,13 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
           if (!res.headersSent) res.writeHead(500)
           res.end()
         })
+        return
+      }
+      if (pathOf(req).startsWith(TILES_PREFIX)) {
+        if (!serveTile(req, res, pathOf(req))) {
+          res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
+          res.end('No such tile.\n')
+        }
         return
       }
       return serveApp(req, res, () => {

@@ -49,6 +49,8 @@ test.describe('logged in', () => {
     await expect(page.locator('.dv-header-title')).toHaveText('Privacy Policy')
     await page.getByRole('button', { name: 'Back', exact: true }).click()
     await expect.poll(() => hashPath(page)).toBe('/alerts')
+    // The screen is open again once it has set its title; a tap before that meets the route change.
+    await expect(page.locator('.dv-header-title')).toHaveText('Alerts')
 
     const menu = page.getByRole('button', { name: 'Menu' })
     await menu.click()
@@ -67,8 +69,9 @@ test.describe('logged in', () => {
   })
 
   test('a finger drag opens the menu and a drag back closes it', async ({ page }) => {
-    await page.goto('/#/alerts')
-    await expect(page.locator('.dv-header-title')).toHaveText('Alerts')
+    // A screen without swipe rows: a drag that starts on one belongs to the row, not the menu.
+    await page.goto('/#/offline')
+    await expect(page.locator('.dv-header-title')).toHaveText('Offline Storage')
     const cdp = await page.context().newCDPSession(page)
     const drag = async (from: number, to: number) => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y: 400 }] })

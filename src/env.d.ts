@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_DV_SUPPORT_EMAIL?: string
   readonly VITE_DV_SUPPORT_PHONE?: string
   readonly VITE_DV_MAPS_KEY?: string
+  readonly VITE_DV_MAP_TILES_URL?: string
   readonly VITE_DV_APPLE_STORE_URL?: string
   readonly VITE_DV_GOOGLE_STORE_URL?: string
   readonly VITE_DV_TEST_HOOKS?: string

@@ -1,3 +1,4 @@
+import { GROUP_TYPES, unseenCount } from './messages'
 import { localDateTime, zonedDateTime } from '../../src/app/time'
 import { refusal, success, textField, userEndpoint, type EndpointTable, type FormBody, type UserContext } from '../api'
 import type { CheckIn, DataSet, Facility, SeedUser } from '../data'
@@ -160,8 +161,19 @@ function createWaypoint({ body, data, user }: UserContext) {
   return success(structuredClone(scan))
 }
 
-function mapStatus({ body, data }: UserContext) {
+function weekdayOf(date: string): number {
+  const [y, m, d] = date.split('-').map(Number)
+  return new Date(Date.UTC(y, (m || 1) - 1, d || 1)).getUTCDay()
+}
+
+/**
+ * Every top-level location's day for the map: the crew of its shifts on that weekday, its
+ * check-ins of that date, and a status that follows them, so a check-in or check-out shows at the
+ * map's next poll.
+ */
+function mapStatus({ body, data, user }: UserContext) {
   const date = textField(body, 'given_date')
+  const dow = String(weekdayOf(date))
   return success(
     data.locations
       .filter((l) => l.complex_parent_id === 0)
@@ -170,10 +182,33 @@ function mapStatus({ body, data }: UserContext) {
           .filter((c) => c.org_id === l.id && c.check_in_local.startsWith(date))
           .map((c) => {
             const who = data.userById(c.user_id)
-            return { status: c.check_out === NOT_YET ? 'working' : 'complete', check_in_local: c.check_in_local, check_out_local: c.check_out_local, first_name: who?.first_name, last_name: who?.last_name }
+            return {
+              status: c.check_out === NOT_YET ? 'in_progress' : 'complete',
+              check_in_local: c.check_in_local,
+              check_out_local: c.check_out_local,
+              first_name: who?.first_name,
+              last_name: who?.last_name,
+            }
           })
-        const status = check_ins.some((c) => c.status === 'working') ? 'working' : check_ins.length ? 'complete' : 'pending'
-        return { id: l.id, description: l.description, latitude: l.latitude, longitude: l.longitude, status, check_ins, assignments: [], open_issues: 0, internal_new_message_count: 0, external_new_message_count: 0 }
+        const shifts = (l.shifts ?? []).filter((s) => String(s.dow_cleaning ?? '').split(',').map((d) => d.trim()).includes(dow))
+        const assignments = shifts.flatMap((s) =>
+          s.assignments.map((a) => ({ start_time: s.start_time, end_time: s.end_time, first_name: a.first_name, last_name: a.last_name, uid: a.uid })),
+        )
+        const status = check_ins.some((c) => c.status === 'in_progress') ? 'working' : check_ins.length ? 'complete' : shifts.length ? 'pending' : 'not_cleaned'
+        return {
+          id: l.id,
+          description: l.description,
+          latitude: l.latitude,
+          longitude: l.longitude,
+          is_complex_org: l.is_complex_org,
+          complex_parent_id: l.complex_parent_id,
+          status,
+          check_ins,
+          assignments,
+          open_issues: data.issues.filter((i) => i.org_id === l.id && i.status === 'open').length,
+          internal_new_message_count: unseenCount(data, user, { org_id: l.id, group_type: GROUP_TYPES.internal }),
+          external_new_message_count: unseenCount(data, user, { org_id: l.id, group_type: GROUP_TYPES.customer }),
+        }
       }),
   )
 }

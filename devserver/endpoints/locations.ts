@@ -29,7 +29,9 @@ function childTree(data: DataSet, location: Facility): Record<string, unknown>[]
 function attendance(data: DataSet, uid: number, org_id: number, shift_id: number, job_id: number, date: string): string {
   const made = data.check_ins.filter((c) => c.user_id === uid && c.org_id === org_id && c.shift_id === shift_id && c.job_id === job_id && c.check_in_local.startsWith(date))
   if (made.some((c) => c.check_out === NOT_YET)) return 'working'
-  return made.length ? 'complete' : 'pending'
+  if (made.length) return 'complete'
+  const dow = new Date(`${date}T12:00:00`).getDay()
+  return data.attendance.find((m) => m.uid === uid && m.shift_id === shift_id && m.job_id === job_id && m.dow === dow)?.status ?? 'pending'
 }
 
 function withStatus(data: DataSet, assignees: unknown, org_id: number, shift_id: number, job_id: number, date: string) {
@@ -133,8 +135,13 @@ function dayEntries(data: DataSet, location: Facility, date: string, dow: number
       entries.push({ ...place, shift_id: 0, job_id: job.id, shift_description: job.description, checkin_time: job.start_time, checkout_time: job.end_time, start_time: job.start_time, end_time: job.end_time, assignments: withStatus(data, job.assignments, location.id, 0, Number(job.id), date) })
     }
   }
+  for (const e of entries) {
+    const crew = e.assignments as Array<Record<string, unknown>>
+    e.users = crew.map((a) => ({ user_id: a.uid, first_name: a.first_name, last_name: a.last_name, status: a.status }))
+    e.completed = crew.length > 0 && crew.every((a) => a.status === 'complete') ? 1 : 0
+  }
   if (types.includes('inspections') && data.location_details.find((d) => d.org_id === location.id)?.next_inspection === date) {
-    entries.push({ ...place, shift_id: 0, job_id: 0, shift_description: 'Inspection', checkin_time: '', checkout_time: '', is_inspection: 1, assignments: [] })
+    entries.push({ ...place, shift_id: 0, job_id: 0, shift_description: 'Inspection', checkin_time: '', checkout_time: '', is_inspection: 1, assignments: [], users: [], completed: 0 })
   }
   return entries
 }

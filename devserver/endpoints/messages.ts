@@ -1,6 +1,6 @@
 import { refusal, success, textField, userEndpoint, type EndpointTable, type FormBody, type UserContext } from '../api'
 import type { DataSet, SeedUser } from '../data'
-import type { MessageGroupRecord, MessageRecord } from '../records'
+import type { MessageArrival, MessageGroupRecord, MessageRecord } from '../records'
 import { listField, nextId, numberField, serverNow } from './fields'
 
 export const GROUP_TYPES = { customer: 99, internal: 100, custom: 0 } as const
@@ -31,11 +31,46 @@ export function lastMessageTime(data: DataSet, thread: Thread): string {
   return threadMessages(data, thread).at(-1)?.date_created ?? ''
 }
 
+function pollKey(thread: Thread): string {
+  return 'group_id' in thread ? `group:${thread.group_id}` : `org:${thread.org_id}:${thread.group_type}`
+}
+
+function arrivesIn(arrival: MessageArrival, thread: Thread): boolean {
+  if ('group_id' in thread) return arrival.group_type === GROUP_TYPES.custom && arrival.group_id === thread.group_id
+  return arrival.group_type === thread.group_type && arrival.org_id === thread.org_id
+}
+
+/** Counts one poll of the thread and lets in the messages whose turn has come, stamped with the time they arrive. */
+function pollThread(data: DataSet, thread: Thread): void {
+  const key = pollKey(thread)
+  const polls = (data.thread_polls.get(key) ?? 0) + 1
+  data.thread_polls.set(key, polls)
+  for (let i = 0; i < data.message_arrivals.length; ) {
+    const arrival = data.message_arrivals[i]
+    if (!arrivesIn(arrival, thread) || arrival.after_polls > polls) {
+      i++
+      continue
+    }
+    data.message_arrivals.splice(i, 1)
+    const { after_polls: _after, ...fields } = arrival
+    data.messages.push({
+      urgent: '0',
+      message_type: '1',
+      media_type: '',
+      filepath: '',
+      ...fields,
+      id: nextId(data.messages, 4400),
+      date_created: serverNow(),
+    })
+  }
+}
+
 /**
  * The thread, or only what others wrote since the user's last read (the user's own messages are
  * on the screen already); either way it counts as shown.
  */
 function readThread(data: DataSet, user: SeedUser, thread: Thread, onlyNew: boolean) {
+  if (onlyNew) pollThread(data, thread)
   const key = threadKey(user, thread)
   const seen = data.last_seen.get(key) ?? 0
   const messages = threadMessages(data, thread)

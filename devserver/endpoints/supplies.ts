@@ -118,16 +118,19 @@ function updateRequest({ body, data, user }: UserContext) {
   return success(true, { supply_request_id: request.id })
 }
 
-/** The counted stock; `has_below_min` when a supply with a limit holds less than half of it. */
+/**
+ * The counted stock of the location's own supplies; `has_below_min` when one of them with a limit
+ * holds less than half of it. A job's supplies are counted on the job, not here.
+ */
 function setQuantities({ body, data }: UserContext) {
   const org_id = numberField(body, 'org_id')
   const items = jsonField(body, 'items')
   if (!data.locationById(org_id) || !Array.isArray(items)) return refusal('The counts are missing.')
   for (const item of items as Array<Record<string, unknown>>) {
-    const supply = data.supplies.find((s) => s.org_id === org_id && String(s.id) === String(item?.id))
+    const supply = data.supplies.find((s) => s.org_id === org_id && s.job_id === 0 && String(s.id) === String(item?.id))
     if (supply && item.current_qty !== undefined) supply.current_qty = String(item.current_qty)
   }
-  const has_below_min = data.supplies.some((s) => s.org_id === org_id && s.max_qty > 0 && Number(s.current_qty) < s.max_qty / 2)
+  const has_below_min = data.supplies.some((s) => s.org_id === org_id && s.job_id === 0 && s.max_qty > 0 && Number(s.current_qty) < s.max_qty / 2)
   return success(true, { has_below_min })
 }
 

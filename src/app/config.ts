@@ -13,6 +13,11 @@ export interface Settings {
   /** The number the side menu's "Call Support" dials. */
   supportPhone: string
   mapsKey: string
+  /**
+   * The map's tile address, with "{z}", "{x}", "{y}" and, where the tile service wants the key,
+   * "{key}"; empty means the service's own plain tiles ("tiles/{z}/{x}/{y}.png" below its base URL).
+   */
+  mapTilesUrl: string
   appleStoreUrl: string
   googleStoreUrl: string
   /** Exposes the container to browser tests; never set for a release build. */
@@ -32,6 +37,7 @@ export function readSettings(env: Env = viteEnv()): Settings {
     supportEmail: env.VITE_DV_SUPPORT_EMAIL ?? 'support@dovrane.com',
     supportPhone: env.VITE_DV_SUPPORT_PHONE ?? '+1-312-555-0100',
     mapsKey: env.VITE_DV_MAPS_KEY ?? '',
+    mapTilesUrl: env.VITE_DV_MAP_TILES_URL ?? '',
     appleStoreUrl: env.VITE_DV_APPLE_STORE_URL ?? 'https://apps.apple.com/app/dovrane/id0000000000',
     googleStoreUrl: env.VITE_DV_GOOGLE_STORE_URL ?? 'market://details?id=com.dovrane.crew',
     testHooks: env.VITE_DV_TEST_HOOKS === '1',

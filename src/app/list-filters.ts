@@ -45,3 +45,22 @@ export function compareText(a: unknown, b: unknown): number {
   if (lx !== ly) return lx < ly ? -1 : 1
   return x < y ? -1 : x > y ? 1 : 0
 }
+
+/**
+ * Newest first by a "YYYY-MM-DD HH:mm:ss" field; entries without one (copies on the phone) first,
+ * and entries that tie in the reverse of the order received.
+ */
+export function newestFirst<T extends object>(list: T[], key = 'creation_time'): T[] {
+  const time = (entry: T) => {
+    const value = (entry as Record<string, unknown>)[key]
+    return typeof value === 'string' ? value : ''
+  }
+  return [...list].reverse().sort((a, b) => {
+    const ta = time(a)
+    const tb = time(b)
+    if (ta === tb) return 0
+    if (ta === '') return -1
+    if (tb === '') return 1
+    return ta < tb ? 1 : -1
+  })
+}

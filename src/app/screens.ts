@@ -48,6 +48,19 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   InspectionListController: () => import('./pages/inspection-list'),
   InspectionAssignmentsController: () => import('./pages/inspection-nav'),
   AssetController: () => import('./pages/asset'),
+  IssuesController: () => import('./pages/issues/editor'),
+  IssuesListController: () => import('./pages/issues/list'),
+  SupplyRequestsController: () => import('./pages/supplies/editor'),
+  SupplyRequestsListController: () => import('./pages/supplies/list'),
+  MessagesController: () => import('./pages/messages'),
+  MessageGroupsController: () => import('./pages/message-groups'),
+  AlertsListController: () => import('./pages/alerts'),
+  MapController: () => import('./pages/map'),
+  CheckInUsersController: () => import('./pages/group'),
+  LocationsListController: () => import('./pages/locations'),
+  UsersListController: () => import('./pages/users'),
+  UsersController: () => import('./pages/users/profile'),
+  JobsListController: () => import('./pages/users/jobs'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')

@@ -96,6 +96,27 @@ describe('a pull and a write at the same time', () => {
   })
 })
 
+describe('a burst of changes', () => {
+  it('is saved in at most two writes, the last one holding every change', async () => {
+    const { app, store, db } = await open()
+    await store.set({ header: 'start' })
+    const writes: unknown[] = []
+    const update = db.updateCollection.bind(db)
+    db.updateCollection = ((...args: Parameters<typeof update>) => (writes.push(args), update(...args))) as typeof db.updateCollection
+    await Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((header, i) => store.set({ header, [`key_${i}`]: i })))
+    expect(writes.length).toBeLessThanOrEqual(2)
+    const [record] = await saved(app)
+    expect(record).toMatchObject({ header: 'f', key_0: 0, key_5: 5 })
+  })
+
+  it('is read back by a pull asked for right after it, not undone by an older copy', async () => {
+    const { store } = await open()
+    await store.set({ header: 'old' })
+    void store.set({ header: 'new' })
+    expect((await store.pull_from_db()).header).toBe('new')
+  })
+})
+
 describe('a change made while a pull reads', () => {
   it('keeps a menu opened during the read, and at the next pull too', async () => {
     const { store } = await open()

@@ -85,6 +85,8 @@ export class Store {
   private readonly state: AppState = shallowReactive(defaultState()) as AppState
   /** Changes made so far, saved or not; a pull compares it to tell whether one overtook its read. */
   private writes = 0
+  private saving: Promise<unknown> = Promise.resolve()
+  private waiting: Promise<true> | undefined
 
   constructor(private readonly db: Database) {}
 
@@ -113,6 +115,8 @@ export class Store {
    */
   async pull_from_db(): Promise<AppState> {
     const writesBefore = this.writes
+    // Saves asked for before this read reach the database first, as they would with no waiting.
+    await this.saving
     const saved = await this.db.getFromCollection(STATE_ROW, 'state')
     if (this.writes !== writesBefore) return this.state
     // The saved copy always holds the menu shut, so merging it would shut a menu the user just opened.
@@ -128,7 +132,23 @@ export class Store {
     this.persist().catch((err) => console.error('Saving the reset state failed', err))
   }
 
-  private async persist(): Promise<true> {
+  /**
+   * Saves wait their turn one after another; a save asked for while another waits joins it, since
+   * the waiting one writes the state as it stands when its turn comes. A burst of changes (a
+   * log-in sets half a dozen keys) thus costs one or two writes, not one each.
+   */
+  private persist(): Promise<true> {
+    if (this.waiting) return this.waiting
+    const turn = this.saving.then(() => {
+      this.waiting = undefined
+      return this.write()
+    })
+    this.waiting = turn
+    this.saving = turn.catch(() => undefined)
+    return turn
+  }
+
+  private async write(): Promise<true> {
     try {
       await this.db.updateCollection(STATE_ROW, { obj_json: this.snapshot() }, 'state')
     } catch {

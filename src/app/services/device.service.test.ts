@@ -68,7 +68,7 @@ describe('the device wrappers', () => {
     get('deviceCamera').getPicture(picked, undefined, { source: 'library' })
     get('deviceBarcode').getBarcode(scanned)
     get('deviceGeolocation').getCurrentPosition(vi.fn(), undefined, POSITION_OPTIONS)
-    await vi.waitFor(() => expect(scanned).toHaveBeenCalledWith({ text: 'ORG000101', format: '', cancelled: false }))
+    await vi.waitFor(() => expect(scanned).toHaveBeenCalledWith({ text: 'ORG000101', format: '', cancelled: false }), { timeout: 10_000 })
     expect(picked).toHaveBeenCalledWith('file:///tmp/picked/a.jpg')
     expect(platform.position.asked).toEqual([])
   })

@@ -456,6 +456,15 @@ export class Offline {
     await Promise.all(media.map((m) => reflect(this.sendAttachment(run, m, owner(m)))))
   }
 
+  /**
+   * Sends the attachments parked for a queued owner that a screen has just delivered to the
+   * service itself, as a run would after the owner's creation; one that fails waits for a run.
+   */
+  uploadParked(user: SyncUser, ownerTempUuid: unknown, item_id: unknown, attach_type: string): Promise<void> {
+    const run: SyncRun = { user, today: localDate(this.deps.clock.now()), full: false }
+    return this.uploadAttachments(run, ownerTempUuid, (m) => ({ attach_type, item_id, status: m.status, task_id: m.task_id }))
+  }
+
   private async sendAttachment(run: SyncRun, media: JsonMap, upload: PendingUpload): Promise<void> {
     const { db, uploads } = this.deps
     const params: Record<string, string | number | boolean | null | undefined> = {}

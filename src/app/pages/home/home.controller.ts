@@ -15,6 +15,7 @@ import type { BadgeService } from '../../services/badge.service'
 import type { Store } from '../../store'
 import { screenFunctions, statusColor, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
 import { decodeHtml, plainText } from '../../text'
+import { newestFirst as newestFirstBy } from '../../list-filters'
 import { ChecklistWork, shownChecklists, type Checklist, type TrackMode } from './checklist-work'
 import { getTaskHash, isDone, restoreTimedTasks, sameId, type Checklist as LoadedChecklist } from './checklists'
 import { facilityPlaceholder, type HomeForm, type HomeInitialData } from './home.loader'
@@ -189,20 +190,9 @@ export interface IssueRow {
   issue: Issue
 }
 
-/**
- * Newest first by `creation_time`; copies queued on the phone (without one) first, and equal
- * times in the reverse of the order the service listed them.
- */
+/** Newest first by `creation_time`, as every list of issues stands. */
 export function newestFirst(issues: Issue[]): Issue[] {
-  const time = (issue: Issue) => (typeof issue.creation_time === 'string' ? issue.creation_time : '')
-  return [...issues].reverse().sort((a, b) => {
-    const ta = time(a)
-    const tb = time(b)
-    if (ta === tb) return 0
-    if (ta === '') return -1
-    if (tb === '') return 1
-    return ta < tb ? 1 : -1
-  })
+  return newestFirstBy(issues, 'creation_time')
 }
 
 /** The placeholder of a failed issue download has no id of its own to open. */

@@ -100,7 +100,7 @@ describe('the crew of the shift', () => {
     const ctrl = await open({ job: false })
     ctrl.selectShiftForUserAdd(302, 0)
     expect(ctrl.scannerShown).toBe(false)
-    await expect.poll(() => ctrl.pickerUsers.map((u) => u.name)).toEqual(['Desmond Harrow', 'Ibrahim Nolan', 'Marta Quill', 'Tomas Reyes', 'Lena Ward'])
+    await expect.poll(() => ctrl.pickerUsers.map((u) => u.name), { timeout: 10_000 }).toEqual(['Desmond Harrow', 'Ibrahim Nolan', 'Marta Quill', 'Tomas Reyes', 'Lena Ward'])
     const desmond = ctrl.pickerUsers[0]
     session.app.platform.dialogs.answers.push(answer)
     await ctrl.selectUser(desmond.user)

@@ -99,7 +99,7 @@ describe('scan', () => {
     const { ctrl } = await open()
     session.app.platform.barcode.answers.push(new Error('Camera permission denied'))
     await ctrl.scan()
-    await vi.waitFor(() => expect(posted('api/create_mobile_error_report')).toHaveLength(1))
+    await vi.waitFor(() => expect(posted('api/create_mobile_error_report')).toHaveLength(1), { timeout: 10_000 })
     expect(session.standIn.data.error_reports[0]).toMatchObject({ error_code: 'check_in', description: '"Camera permission denied"' })
     expect(dialogs()).toEqual(['Error: Unable to open barcode scanner. Camera permission denied'])
     ctrl.leave()

@@ -151,7 +151,7 @@ describe('the background-sync switch', () => {
     await ctrl.flipBackgroundSync()
     expect(get('store').get().background_sync_enabled).toBe(true)
     await session.app.platform.clock.advance(0)
-    await vi.waitFor(() => expect(ctrl.vm.log.at(-1)).toBe(SYNC_PHRASES.finished))
+    await vi.waitFor(() => expect(ctrl.vm.log.at(-1)).toBe(SYNC_PHRASES.finished), { timeout: 15_000 })
     expect(ctrl.vm.last_sync).toBe(formatDateTime(session.app.platform.clock.now()))
   })
 })

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../screens'
+import { createCheckInUsers } from './check-in-users.controller'
+import CheckInUsersView from './CheckInUsersView.vue'
+
+export const { create, view }: ScreenModule = { create: createCheckInUsers, view: CheckInUsersView }

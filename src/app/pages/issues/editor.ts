@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../screens'
+import { IssuesController } from './issues.controller'
+import IssuesView from './IssuesView.vue'
+
+export const { create, view }: ScreenModule = { create: (c) => new IssuesController(c), view: IssuesView }

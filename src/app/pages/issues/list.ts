@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../screens'
+import { IssuesListController } from './issues-list.controller'
+import IssuesListView from './IssuesListView.vue'
+
+export const { create, view }: ScreenModule = { create: (c) => new IssuesListController(c), view: IssuesListView }

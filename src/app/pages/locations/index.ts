@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../screens'
+import { createLocationsList } from './locations-list.controller'
+import LocationsListView from './LocationsListView.vue'
+
+export const { create, view }: ScreenModule = { create: createLocationsList, view: LocationsListView }

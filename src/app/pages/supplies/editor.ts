@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../screens'
+import { SupplyRequestsController } from './supply-requests.controller'
+import SupplyRequestsView from './SupplyRequestsView.vue'
+
+export const { create, view }: ScreenModule = { create: (c) => new SupplyRequestsController(c), view: SupplyRequestsView }

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../screens'
+import { createUsersList } from './users-list.controller'
+import UsersListView from './UsersListView.vue'
+
+export const { create, view }: ScreenModule = { create: (c) => createUsersList(c), view: UsersListView }

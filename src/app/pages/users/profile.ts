@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../screens'
+import { createUser } from './user.controller'
+import UserView from './UserView.vue'
+
+export const { create, view }: ScreenModule = { create: createUser, view: UserView }
