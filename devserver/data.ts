@@ -187,6 +187,10 @@ export interface CheckIn {
   check_out_local: string
   pay_code_id: number
   status: number
+  notes?: string
+  user_notes?: string
+  /** Submitted by the user as reviewed on the time sheet. */
+  reviewed?: boolean
 }
 
 /** A failure report the app posted, as the service received it. */
@@ -208,6 +212,8 @@ export interface SeedData {
   company_logo_on?: boolean
   temporary_passwords?: TemporaryPassword[]
   company_settings: CompanySettings
+  /** The settings of each kind of pay period, for the stand-in's pay-period control. */
+  company_settings_by_kind?: Record<string, CompanySettings>
   users: SeedUser[]
   locations: Facility[]
   /** Assets below locations; they are inspected and saved like locations but listed nowhere else. */
@@ -264,13 +270,23 @@ export interface WaypointScan {
 
 export const DEFAULT_SEED: SeedData = seedJson
 
-/** A seed time written "TODAY 07:02:00" falls on the day the data set is made, so the demo day always has finished work. */
-export const START_DAY = 'TODAY '
+/**
+ * A seed time written "TODAY 07:02:00" falls on the day the data set is made, so the demo day always
+ * has finished work; "TODAY-3 07:02:00" falls that many days earlier, for the time sheet's past weeks.
+ */
+export const START_DAY = 'TODAY'
+const START_DAY_TIME = /^TODAY(?:-(\d+))? (.*)$/
 
 function onStartDay(checkIn: CheckIn, now: number): CheckIn {
-  const dated = (text: string, day: string) => (text.startsWith(START_DAY) ? `${day} ${text.slice(START_DAY.length)}` : text)
-  const local = localDate(now)
-  const server = zonedDateTime(now).slice(0, 10)
+  const dated = (text: string, dayOf: (ms: number) => string) => {
+    const match = START_DAY_TIME.exec(text)
+    if (!match) return text
+    const day = new Date(now)
+    day.setDate(day.getDate() - Number(match[1] ?? 0))
+    return `${dayOf(day.getTime())} ${match[2]}`
+  }
+  const local = (ms: number) => localDate(ms)
+  const server = (ms: number) => zonedDateTime(ms).slice(0, 10)
   return {
     ...checkIn,
     check_in: dated(checkIn.check_in, server),
@@ -289,7 +305,8 @@ const NO_USER_DIGEST = digest(randomBytes(KEY_BYTES).toString('hex'))
 export class DataSet {
   readonly latest_version: number
   readonly company: Company
-  readonly company_settings: CompanySettings
+  company_settings: CompanySettings
+  readonly company_settings_by_kind: Record<string, CompanySettings>
   readonly users: SeedUser[]
   readonly locations: Facility[]
   readonly assets: Facility[]
@@ -352,6 +369,7 @@ export class DataSet {
     this.latest_version = copy.latest_version
     this.company = copy.company
     this.company_settings = copy.company_settings
+    this.company_settings_by_kind = copy.company_settings_by_kind ?? {}
     this.users = copy.users
     this.locations = copy.locations
     this.assets = copy.assets ?? []
@@ -448,6 +466,14 @@ export class DataSet {
   userRecord(user: SeedUser): UserRecord {
     const { password: _password, ...record } = structuredClone(user)
     return record
+  }
+
+  /** Answers the company settings of one kind of pay period from now on; false for a kind the seed lacks. */
+  usePayPeriod(kind: string): boolean {
+    const settings = this.company_settings_by_kind[kind]
+    if (!settings) return false
+    this.company_settings = structuredClone(settings)
+    return true
   }
 
   /** The user's open check-in, when `current_check_in` names one. */

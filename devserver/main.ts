@@ -13,7 +13,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65_535) {
 // The build writes to DV_OUT_DIR when it is set, so serve the same folder.
 const staticDir = resolve(ROOT, process.env.DV_OUT_DIR ?? 'dist')
 
-const standIn = await createStandIn({ port, staticDir })
+// DV_PAY_PERIOD=weekly (bi_weekly, semi_monthly, monthly) shows the time sheet under that kind of pay period.
+const standIn = await createStandIn({ port, staticDir, payPeriod: process.env.DV_PAY_PERIOD || undefined })
 
 console.log(`Stand-in service and app at ${standIn.url}`)
 console.log(`Serving the app from ${staticDir}`)

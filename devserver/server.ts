@@ -29,6 +29,8 @@ export interface StandInOptions {
   staticDir?: string
   seed?: SeedData
   endpoints?: EndpointTable
+  /** The kind of pay period whose company settings the stand-in answers; the seed's own when absent. */
+  payPeriod?: string
 }
 
 export interface StandIn {
@@ -43,6 +45,9 @@ export interface StandIn {
 
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const data = new DataSet(options.seed)
+  if (options.payPeriod && !data.usePayPeriod(options.payPeriod)) {
+    throw new Error(`There are no company settings for the pay period "${options.payPeriod}"; the seed has ${Object.keys(data.company_settings_by_kind).join(', ')}.`)
+  }
   const controls = new TestControls()
   const endpoints = options.endpoints ?? ENDPOINTS
   const serveApp = sirv(options.staticDir ?? 'dist', {

@@ -111,12 +111,12 @@ test.describe('on a desktop window', () => {
     await expect(page.locator('.leaflet-marker-icon')).toHaveCount(places.length)
     await expect(page.locator('#map_container')).toHaveClass(/dv-no-menu-drag/)
 
-    const library = places.find((p) => p.description === 'Elm Street Library')!
-    expect(library.status, 'nobody works at the library yet').not.toBe('working')
-    const marker = page.locator(`.leaflet-marker-icon[title="${library.description}"]`)
+    const clinic = places.find((p) => p.description === 'Cedar Grove Clinic')!
+    expect(clinic.status, 'nobody works at the clinic yet').not.toBe('working')
+    const marker = page.locator(`.leaflet-marker-icon[title="${clinic.description}"]`)
     await marker.click()
     const info = page.locator('.dv-map-info')
-    await expect(info.locator('.dv-map-info-heading')).toHaveText('Elm Street Library')
+    await expect(info.locator('.dv-map-info-heading')).toHaveText('Cedar Grove Clinic')
     await expect(info.getByRole('button', { name: 'Messages (internal)' })).toBeVisible()
     await page.screenshot({ path: '/tmp/dv-shots/map-locations-1280.png' })
 
@@ -124,7 +124,7 @@ test.describe('on a desktop window', () => {
     const form = (fields: Record<string, string>) => ({ headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, data: new URLSearchParams(fields).toString() })
     const login = await (await request.post('/?view=api/login_user', form({ user_email: 'customer@example.com', password: 'customer-demo' }))).json()
     const user_key = String(login.login_details.user_key)
-    const checkIn = await (await request.post('/?view=api/create_check_in', form({ user_key, org_id: String(library.id) }))).json()
+    const checkIn = await (await request.post('/?view=api/create_check_in', form({ user_key, org_id: String(clinic.id) }))).json()
     expect(checkIn.status, JSON.stringify(checkIn)).toBe('SUCCESS')
 
     await expect

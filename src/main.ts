@@ -14,6 +14,7 @@ import './assets/styles/messages.css'
 import './assets/styles/alerts.css'
 import './assets/styles/group.css'
 import './assets/styles/users.css'
+import './assets/styles/timesheet.css'
 import { BrowserSqlitePort } from './app/platform/sqlite.browser'
 import { DB_NAMES } from './app/services/database.schema'
 

@@ -213,10 +213,44 @@ function mapStatus({ body, data, user }: UserContext) {
   )
 }
 
+const WIRE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/** A device-local "YYYY-MM-DD HH:mm:ss" as a moment; undefined for anything else, the open mark included. */
+function localMs(text: string): number | undefined {
+  const m = WIRE_TIME.exec(text)
+  if (!m) return undefined
+  const [, y, mo, d, h, mi, sec] = m.map(Number)
+  const date = new Date(y, mo - 1, d, h, mi, sec)
+  return date.getMonth() === mo - 1 && date.getDate() === d ? date.getTime() : undefined
+}
+
+/** The service's count of a piece: to its check-out, or to now while it is open. */
 function hours(c: CheckIn): number {
-  if (c.check_out_local === NOT_YET) return 0
-  const ms = Date.parse(c.check_out_local.replace(' ', 'T')) - Date.parse(c.check_in_local.replace(' ', 'T'))
-  return Math.max(0, Math.round((ms / 3_600_000) * 100) / 100)
+  const from = localMs(c.check_in_local)
+  const to = c.check_out_local === NOT_YET ? Date.now() : localMs(c.check_out_local)
+  if (from === undefined || to === undefined) return 0
+  return Math.max(0, Math.round(((to - from) / 3_600_000) * 100) / 100)
+}
+
+/** The first instant of the work day that holds a moment: days begin at the work weeks' start time. */
+function workDayStart(ms: number, startTime: string): Date {
+  const [h, mi] = startTime.split(':').map(Number)
+  const day = new Date(ms)
+  day.setHours(h || 0, mi || 0, 0, 0)
+  if (day.getTime() > ms) day.setDate(day.getDate() - 1)
+  return day
+}
+
+/** The last second of a period that began at `start` and lasts `days` days, as the service keys it. */
+function endKey(start: Date, days: number): string {
+  const end = new Date(start)
+  end.setDate(end.getDate() + days)
+  return localDateTime(end.getTime() - 1000)
+}
+
+interface WorkDayAnswer {
+  total_hours: number
+  components: Record<string, unknown>[]
 }
 
 function hoursPayPeriod({ body, data }: UserContext) {
@@ -225,59 +259,84 @@ function hoursPayPeriod({ body, data }: UserContext) {
   if (!member) return refusal('The user was not found.')
   const from = textField(body, 'from_date')
   const thru = textField(body, 'thru_date')
-  const pieces = data.check_ins.filter((c) => c.user_id === member.id && c.check_in_local.slice(0, 10) >= from && c.check_in_local.slice(0, 10) <= thru)
-  const workdays: Record<string, { total_hours: number; components: unknown[] }> = {}
+  const settings = data.company_settings
+  const startTime = String(settings.work_week_beg_time_local || '00:00')
+  const weekDay = Number(settings.work_week_beg_dow) || 0
+  const pieces = data.check_ins
+    .filter((c) => c.user_id === member.id && c.check_in_local.slice(0, 10) >= from && c.check_in_local.slice(0, 10) <= thru && localMs(c.check_in_local) !== undefined)
+    .sort((a, b) => (a.check_in_local < b.check_in_local ? -1 : a.check_in_local > b.check_in_local ? 1 : 0))
+  const workweeks: Record<string, { total_hours: number; workdays: Record<string, WorkDayAnswer> }> = {}
   for (const c of pieces) {
-    const day = c.check_in_local.slice(0, 10)
-    const entry = (workdays[day] ??= { total_hours: 0, components: [] })
+    const dayStart = workDayStart(localMs(c.check_in_local)!, startTime)
+    const weekStart = new Date(dayStart)
+    weekStart.setDate(weekStart.getDate() - ((dayStart.getDay() - weekDay + 7) % 7))
+    const week = (workweeks[endKey(weekStart, 7)] ??= { total_hours: 0, workdays: {} })
+    const day = (week.workdays[endKey(dayStart, 1)] ??= { total_hours: 0, components: [] })
     const total_hours = hours(c)
-    entry.total_hours += total_hours
-    entry.components.push({
+    day.total_hours = Math.round((day.total_hours + total_hours) * 100) / 100
+    week.total_hours = Math.round((week.total_hours + total_hours) * 100) / 100
+    day.components.push({
       check_in_id: c.id,
       org_id: c.org_id,
       org_description: c.org_description,
       check_in_local: c.check_in_local,
       check_out_local: c.check_out_local,
-      start_time: c.check_in_local.slice(11, 16),
-      end_time: c.check_out_local === NOT_YET ? '' : c.check_out_local.slice(11, 16),
+      start_time: c.check_in_local,
+      end_time: c.check_out_local === NOT_YET ? '' : c.check_out_local,
       total_hours,
       pay_code_id: c.pay_code_id,
-      notes: '',
-      user_notes: '',
+      notes: c.notes ?? '',
+      user_notes: c.user_notes ?? '',
     })
   }
-  const total_hours = Object.values(workdays).reduce((n, d) => n + d.total_hours, 0)
-  const orgs = [...new Set(pieces.map((c) => c.org_id))].map((id) => ({ id, description: data.locationById(id)?.description ?? '' }))
+  const orgs = data.locations.filter((l) => l.complex_parent_id === 0).map((l) => ({ id: l.id, description: l.description }))
   return success({
     [forUser]: {
       first_name: member.first_name,
       last_name: member.last_name,
-      has_unreviewed: pieces.length ? 1 : 0,
-      has_reviewed: 0,
+      has_unreviewed: pieces.some((c) => !c.reviewed) ? 1 : 0,
       orgs,
-      workweeks: { [from]: { total_hours, workdays } },
+      workweeks,
     },
     paycodes: structuredClone(data.pay_codes),
   })
 }
 
+/** The times of a check-in made or changed on the time sheet; the refusal's text when they cannot stand. */
+function checkInTimes(body: FormBody): { check_in_local: string; check_out_local: string } | string {
+  const check_in_local = textField(body, 'check_in_local')
+  const check_out_local = textField(body, 'check_out_local')
+  const start = localMs(check_in_local)
+  if (start === undefined) return 'The check-in time is not a valid date and time.'
+  if (check_out_local === NOT_YET) return { check_in_local, check_out_local }
+  const end = localMs(check_out_local)
+  if (end === undefined) return 'The check-out time is not a valid date and time.'
+  if (end < start) return 'The check-out cannot be earlier than the check-in.'
+  return { check_in_local, check_out_local }
+}
+
 function createCheckInWeb({ body, data }: UserContext) {
   const member = data.userById(textField(body, 'uid'))
   if (!member) return refusal('The user was not found.')
+  const location = data.locationById(textField(body, 'org_id'))
+  if (!location) return refusal('The location was not found.')
+  const times = checkInTimes(body)
+  if (typeof times === 'string') return refusal(times)
   const checkIn: CheckIn = {
     id: nextCheckInId(data),
     user_id: member.id,
     assignment_id: 0,
-    org_id: number(body, 'org_id'),
+    org_id: location.id,
     shift_id: 0,
     job_id: 0,
-    org_description: data.locationById(textField(body, 'org_id'))?.description ?? '',
-    check_in: textField(body, 'check_in_local'),
-    check_out: textField(body, 'check_out_local'),
-    check_in_local: textField(body, 'check_in_local'),
-    check_out_local: textField(body, 'check_out_local'),
+    org_description: location.description,
+    check_in: times.check_in_local,
+    check_out: times.check_out_local,
+    ...times,
     pay_code_id: number(body, 'pay_code_id'),
     status: 1,
+    notes: textField(body, 'notes'),
+    user_notes: textField(body, 'user_notes'),
   }
   data.check_ins.push(checkIn)
   return success(structuredClone(checkIn))
@@ -286,11 +345,31 @@ function createCheckInWeb({ body, data }: UserContext) {
 function updateCheckIn({ body, data }: UserContext) {
   const c = data.check_ins.find((x) => String(x.id) === textField(body, 'check_in_id'))
   if (!c) return refusal('The check-in was not found.')
-  c.org_id = number(body, 'org_id') || c.org_id
-  c.check_in_local = textField(body, 'check_in_local') || c.check_in_local
-  c.check_out_local = textField(body, 'check_out_local') || c.check_out_local
+  const times = checkInTimes(body)
+  if (typeof times === 'string') return refusal(times)
+  const location = data.locationById(textField(body, 'org_id'))
+  if (location) {
+    c.org_id = location.id
+    c.org_description = location.description
+  }
+  c.check_in_local = times.check_in_local
+  c.check_out_local = times.check_out_local
   c.pay_code_id = number(body, 'pay_code_id')
+  c.notes = textField(body, 'notes')
+  c.user_notes = textField(body, 'user_notes')
   return success(structuredClone(c))
+}
+
+/** Marks the session user's check-ins of the period as reviewed. */
+function reviewCheckIns({ body, data, user }: UserContext) {
+  const from = textField(body, 'from_date')
+  const thru = textField(body, 'thru_date')
+  if (!from || !thru) return refusal('The pay period is missing.')
+  for (const c of data.check_ins) {
+    const day = c.check_in_local.slice(0, 10)
+    if (c.user_id === user.id && day >= from && day <= thru) c.reviewed = true
+  }
+  return success(true)
 }
 
 export const CHECK_IN_ENDPOINTS: EndpointTable = {
@@ -303,6 +382,6 @@ export const CHECK_IN_ENDPOINTS: EndpointTable = {
   'api/get_all_child_check_in_status_by_location': userEndpoint(mapStatus),
   'api/get_hours_payperiod': userEndpoint(hoursPayPeriod),
   'api/create_check_in_web': userEndpoint(createCheckInWeb),
-  'api/update_check_ins_reviewed': userEndpoint(() => success(true)),
+  'api/update_check_ins_reviewed': userEndpoint(reviewCheckIns),
   'api/update_check_in': userEndpoint(updateCheckIn),
 }

@@ -27,14 +27,21 @@ describe('the seed\'s schedule of the crew member', () => {
 })
 
 describe('seed times on the start day', () => {
-  it('dates "TODAY" times on the day the data set is made, and leaves dated times alone', () => {
+  it('dates "TODAY" times on the day the data set is made, "TODAY-3" three days before, and leaves dated times alone', () => {
     const seed = structuredClone(DEFAULT_SEED)
-    seed.check_ins.push({ ...seed.check_ins[0], id: 7009, check_in: '2025-12-01 07:00:00', check_in_local: '2025-12-01 07:00:00' })
+    const [first, open] = seed.check_ins
+    seed.check_ins = [
+      first,
+      open,
+      { ...first, id: 7009, check_in: '2025-12-01 07:00:00', check_in_local: '2025-12-01 07:00:00' },
+      { ...first, id: 7010, check_in_local: 'TODAY-3 07:00:00', check_out_local: 'TODAY-3 11:30:00' },
+    ]
     const data = new DataSet(seed, noonOf('2026-03-02'))
     expect(data.check_ins.map((c) => [c.check_in_local, c.check_out_local])).toEqual([
       ['2026-03-02 07:02:00', '2026-03-02 09:48:00'],
       ['2026-03-02 07:30:00', '0000-00-00 00:00:00'],
       ['2025-12-01 07:00:00', '2026-03-02 09:48:00'],
+      ['2026-02-27 07:00:00', '2026-02-27 11:30:00'],
     ])
     // The service's own times fall on its date of that moment, which is the same day or one beside it.
     expect(data.check_ins[0].check_in).toMatch(/^2026-03-0[123] 07:02:00$/)

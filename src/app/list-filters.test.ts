@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { matchesSearch, messageEmptyToEnd } from './list-filters'
+import { matchesSearch, messageEmptyToEnd, newestFirst, statusFilter } from './list-filters'
 
 describe('messageEmptyToEnd', () => {
   it('moves the entries without the key behind the others, each group in its order', () => {
@@ -36,5 +36,29 @@ describe('matchesSearch', () => {
     ['!cedar', false],
   ])('%j matches: %s', (text, matches) => {
     expect(matchesSearch(entry, text)).toBe(matches)
+  })
+})
+
+describe('statusFilter', () => {
+  const items = [{ id: 1, status: 'open' }, { id: 2, status: 'closed' }, { id: 3, status: '' }, { id: 4 }]
+  it.each<[string | undefined, number[]]>([
+    ['open', [1, 3, 4]],
+    ['closed', [2, 3, 4]],
+    [undefined, [1, 2, 3, 4]],
+  ])('keeps for %j the entries of that status or none', (status, ids) => {
+    expect(statusFilter(items, status).map((i) => i.id)).toEqual(ids)
+  })
+})
+
+describe('newestFirst', () => {
+  it('puts entries without a time first, then the newest, and ties in the reverse of the order received', () => {
+    const list = [
+      { id: 'a', creation_time: '2026-01-10 09:00:00' },
+      { id: 'b' },
+      { id: 'c', creation_time: '2026-01-12 09:00:00' },
+      { id: 'd', creation_time: '2026-01-10 09:00:00' },
+      { id: 'e' },
+    ]
+    expect(newestFirst(list).map((e) => e.id)).toEqual(['e', 'b', 'c', 'd', 'a'])
   })
 })

@@ -64,3 +64,15 @@ export function newestFirst<T extends object>(list: T[], key = 'creation_time'):
     return ta < tb ? 1 : -1
   })
 }
+
+/**
+ * The entries whose `status` is the given one or empty; all entries when no status is given.
+ * Registered for the issue and supply-request lists, though no screen applies it.
+ */
+export function statusFilter<T extends { status?: unknown }>(items: T[], status?: string | null): T[] {
+  if (!status) return items
+  return items.filter((item) => item.status === status || item.status === undefined || item.status === null || item.status === '')
+}
+
+export const IssueStatusFilter = statusFilter
+export const SupplyRequestStatusFilter = statusFilter

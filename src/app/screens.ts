@@ -44,10 +44,9 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   LoginController: () => import('./pages/login'),
   NavLocationsController: () => import('./pages/nav'),
   OfflineController: () => import('./pages/offline'),
+  CheckInsController: () => import('./pages/timesheet'),
   InspectionController: () => import('./pages/inspection'),
   InspectionListController: () => import('./pages/inspection-list'),
-  InspectionAssignmentsController: () => import('./pages/inspection-nav'),
-  AssetController: () => import('./pages/asset'),
   IssuesController: () => import('./pages/issues/editor'),
   IssuesListController: () => import('./pages/issues/list'),
   SupplyRequestsController: () => import('./pages/supplies/editor'),
@@ -61,6 +60,8 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   UsersListController: () => import('./pages/users'),
   UsersController: () => import('./pages/users/profile'),
   JobsListController: () => import('./pages/users/jobs'),
+  InspectionAssignmentsController: () => import('./pages/inspection-nav'),
+  AssetController: () => import('./pages/asset'),
 }
 
 export const placeholderScreen = (): Promise<ScreenModule> => import('./pages/placeholder')

@@ -9,11 +9,15 @@ export function startStandIn(): Promise<StandIn> {
   return createStandIn({ port: 0 })
 }
 
-/** The address of a port that was just freed: posts to it find nobody listening. */
+/**
+ * An address where nobody listens. A port that was just freed would not do: a stand-in that
+ * another test file starts meanwhile may be given it. Port 2 lies below the range the system
+ * hands out for port 0, and fetch does not refuse it as a reserved port.
+ */
+export const UNREACHABLE_URL = 'http://127.0.0.1:2/'
+
 export async function unreachableUrl(): Promise<string> {
-  const gone = await startStandIn()
-  await gone.close()
-  return gone.url
+  return UNREACHABLE_URL
 }
 
 /** A test app that talks to the stand-in, with its databases open through the server client. */

@@ -3,6 +3,8 @@ import type { TransferPort } from '../platform/transfer.port'
 import { safeFileName } from './file-name'
 
 export const MEDIA_FILE_FIELD = 'media_file'
+/** The folder of the data directory where the files of queued work wait for their upload. */
+export const CACHED_IMAGES = 'cached_images'
 const HTTP_OK = 200
 
 /** The answer of an upload: its HTTP status and body text. */

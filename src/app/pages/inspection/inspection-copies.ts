@@ -2,12 +2,11 @@ import type { EventBus } from '../../events'
 import type { Clock } from '../../platform/clock'
 import type { FileSystemPort } from '../../platform/filesystem.port'
 import type { Database, JsonMap, SaveItem } from '../../services/database.service'
-import type { FileService } from '../../services/file.service'
+import { CACHED_IMAGES, type FileService } from '../../services/file.service'
 import { localDateTime } from '../../time'
 import type { InspectionAttachment, InspectionItem } from './inspection-scores'
 
-/** The folder of the data directory where the files of queued work wait for their upload. */
-export const CACHED_IMAGES = 'cached_images'
+export { CACHED_IMAGES } from '../../services/file.service'
 
 /** In progress (resumable from the picker) or waiting for the sync. */
 export const SUBMITTED = { inProgress: 0, queued: 1 } as const

@@ -1,10 +1,9 @@
 import type { Database, JsonMap } from '../../services/database.service'
-import type { FileService } from '../../services/file.service'
+import { CACHED_IMAGES, type FileService } from '../../services/file.service'
 import type { Multimedia } from '../../services/multimedia.service'
 import type { FileSystemPort } from '../../platform/filesystem.port'
 
-/** The folder of the data directory where attachments of queued work wait for the sync. */
-export const CACHED_IMAGES = 'cached_images'
+export { CACHED_IMAGES }
 
 export const ATTACHMENT_STATUS = { before: 'before', after: 'after' } as const
 export type AttachmentStatus = (typeof ATTACHMENT_STATUS)[keyof typeof ATTACHMENT_STATUS]

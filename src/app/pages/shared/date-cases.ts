@@ -18,7 +18,7 @@ export const NOW = Date.UTC(2026, 0, 15, 20, 0, 0)
  * Runs the rest of the test file with the device in `zone`; Node follows a change of TZ at run
  * time, and the file's own worker gets the zone back when the file is done.
  */
-export function useZone(zone: Zone): void {
+export function useZone(zone: string): void {
   const before = process.env.TZ
   process.env.TZ = zone
   afterAll(() => {

@@ -1,0 +1,10 @@
+import type { ScreenModule } from '../../screens'
+import { loadCheckInData } from './check-in.loader'
+import { CheckInsController } from './check-ins.controller'
+import CheckInsView from './CheckInsView.vue'
+
+export const { create, view, loaders }: ScreenModule = {
+  create: (c) => CheckInsController.create(c),
+  view: CheckInsView,
+  loaders: { CheckInInitialData: loadCheckInData },
+}
