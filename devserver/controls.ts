@@ -32,6 +32,9 @@ export const NOT_JSON_BODY = '<!doctype html><title>Sign in to the Wi-Fi</title>
  * Switches for tests, held by each stand-in. Nothing outside the process can reach them, and
  * the demo server never sets them, so it records nothing and answers every endpoint normally.
  */
+/** The browser tests' own endpoint: the data back as seeded (only where the stand-in was started for them). */
+export const TEST_RESET = '__test/reset'
+
 export class TestControls {
   /**
    * Keeps every API request in `received` while true. Off by default: bodies hold the user's

@@ -203,6 +203,11 @@ export interface ErrorReport {
 }
 
 export interface SeedData {
+  /**
+   * The day the seed's dated records were written around ("YYYY-MM-DD"); every date of the seed
+   * moves by the days from it to the day the data set is made. Without it the seed stays as written.
+   */
+  demo_day?: string
   /** The newest app version code; the app offers an upgrade when it is above its own. */
   latest_version: number
   company: Company
@@ -269,6 +274,56 @@ export interface WaypointScan {
 }
 
 export const DEFAULT_SEED: SeedData = seedJson
+
+const DAY_MS = 86_400_000
+const DATED = /^(\d{4})-(\d{2})-(\d{2})(?= |T|$)/
+
+function dayNumber(date: string): number | undefined {
+  const match = DATED.exec(date)
+  if (!match) return undefined
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const ms = Date.UTC(y, m - 1, d)
+  // "0000-00-00 00:00:00" (not yet) and other impossible days stay as written.
+  return y > 0 && new Date(ms).getUTCMonth() === m - 1 && new Date(ms).getUTCDate() === d ? ms / DAY_MS : undefined
+}
+
+/** The latest time of day ("HH:mm:ss") that a date and time of the demo day holds, at any depth of the seed. */
+export function latestTimeOn(value: unknown, day: string): string {
+  if (typeof value === 'string') return value.startsWith(`${day} `) ? value.slice(day.length + 1, day.length + 9) : ''
+  const inner = Array.isArray(value) ? value : value && typeof value === 'object' ? Object.values(value) : []
+  return inner.reduce<string>((latest, entry) => {
+    const time = latestTimeOn(entry, day)
+    return time > latest ? time : latest
+  }, '')
+}
+
+/**
+ * Whole days from the seed's demo day to the service's day at `now`. The demo day becomes today
+ * once the service's clock has passed its last record, and yesterday before that, so that no
+ * record of the seed lies ahead of the moment the stand-in starts.
+ */
+export function seedDayOffset(seed: Pick<SeedData, 'demo_day'>, now: number): number {
+  const from = seed.demo_day === undefined ? undefined : dayNumber(seed.demo_day)
+  const serverNow = zonedDateTime(now)
+  const to = dayNumber(serverNow)
+  if (from === undefined || to === undefined) return 0
+  return to - from - (latestTimeOn(seed, seed.demo_day!) > serverNow.slice(11) ? 1 : 0)
+}
+
+/** Every date and time text in the value, at any depth, moved by whole days; the time of day stays. */
+export function shiftSeedDates<T>(value: T, days: number): T {
+  if (days === 0) return value
+  if (typeof value === 'string') {
+    const day = dayNumber(value)
+    if (day === undefined) return value
+    return `${new Date((day + days) * DAY_MS).toISOString().slice(0, 10)}${value.slice(10)}` as T
+  }
+  if (Array.isArray(value)) return value.map((entry) => shiftSeedDates(entry, days)) as T
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, shiftSeedDates(entry, days)])) as T
+  }
+  return value
+}
 
 /**
  * A seed time written "TODAY 07:02:00" falls on the day the data set is made, so the demo day always
@@ -365,7 +420,10 @@ export class DataSet {
   private readonly temporary = new Map<number, string>()
 
   constructor(seed: SeedData = DEFAULT_SEED, now = Date.now()) {
-    const copy = structuredClone(seed)
+    // One offset for every record, so that records written around the demo day keep their order
+    // and distances. The company's start dates stay: they anchor the pay periods on their weekday.
+    const { company_settings, company_settings_by_kind, ...records } = structuredClone(seed)
+    const copy = { ...shiftSeedDates(records, seedDayOffset(seed, now)), company_settings, company_settings_by_kind }
     this.latest_version = copy.latest_version
     this.company = copy.company
     this.company_settings = copy.company_settings

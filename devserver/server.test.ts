@@ -190,3 +190,20 @@ describe('cross-origin requests from a phone', () => {
     expect(headers.get('access-control-allow-credentials')).toBe('true')
   })
 })
+
+describe('the browser tests\' reset', () => {
+  it.each([
+    [true, 'puts the data back as seeded', 0],
+    [false, 'is an unknown endpoint on a stand-in started without it', 1],
+  ])('with testReset %s %s', async (testReset, _name, updatesLeft) => {
+    const service = await createStandIn({ port: 0, testReset })
+    try {
+      service.data.task_entry_updates.push({ id: 1 })
+      const { answer } = await postForm(service.url, '__test/reset')
+      expect(answer.status).toBe(testReset ? STATUS.success : STATUS.error)
+      expect(service.data.task_entry_updates).toHaveLength(updatesLeft)
+    } finally {
+      await service.close()
+    }
+  })
+})

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import qs from 'qs'
 import sirv from 'sirv'
 import { refusal, sessionExpired, STATUS, textField, type Answer, type EndpointTable, type FormBody } from './api'
-import { NOT_JSON_BODY, TestControls, type Fault } from './controls'
+import { NOT_JSON_BODY, TEST_RESET, TestControls, type Fault } from './controls'
 import { DataSet, type SeedData } from './data'
 import { ENDPOINTS } from './endpoints'
 import { readMultipart, UploadTooLarge, type MultipartForm } from './multipart'
@@ -28,9 +28,16 @@ export interface StandInOptions {
   /** The built app, served for every GET; relative paths are taken from the working directory. */
   staticDir?: string
   seed?: SeedData
+  /** The moment the stand-in takes as its start, which its seed's demo day moves to; tests pin it. */
+  now?: number
   endpoints?: EndpointTable
   /** The kind of pay period whose company settings the stand-in answers; the seed's own when absent. */
   payPeriod?: string
+  /**
+   * Browser tests only: "POST /?view=__test/reset" puts the data back as seeded, so that each
+   * test starts from the same service whatever the tests before it did.
+   */
+  testReset?: boolean
 }
 
 export interface StandIn {
@@ -44,10 +51,14 @@ export interface StandIn {
 }
 
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const data = new DataSet(options.seed)
-  if (options.payPeriod && !data.usePayPeriod(options.payPeriod)) {
-    throw new Error(`There are no company settings for the pay period "${options.payPeriod}"; the seed has ${Object.keys(data.company_settings_by_kind).join(', ')}.`)
+  const seeded = (): DataSet => {
+    const fresh = new DataSet(options.seed, options.now)
+    if (options.payPeriod && !fresh.usePayPeriod(options.payPeriod)) {
+      throw new Error(`There are no company settings for the pay period "${options.payPeriod}"; the seed has ${Object.keys(fresh.company_settings_by_kind).join(', ')}.`)
+    }
+    return fresh
   }
+  let data = seeded()
   const controls = new TestControls()
   const endpoints = options.endpoints ?? ENDPOINTS
   const serveApp = sirv(options.staticDir ?? 'dist', {
@@ -68,6 +79,11 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     const view = endpointOf(req)
     if (req.method === 'POST') {
       if (view === null) return sendJson(res, 404, refusal('Name the endpoint as "?view=<endpoint>".'))
+      if (view === TEST_RESET && options.testReset) {
+        data = seeded()
+        controls.clear()
+        return sendJson(res, 200, { status: STATUS.success, data: true })
+      }
       answerApi(view, req, res, data, endpoints, controls).catch((error: unknown) => {
         console.error(`Endpoint ${view} failed:`, error)
         if (!res.headersSent) sendJson(res, 500, refusal('The stand-in service failed on this request.'))
@@ -113,7 +129,9 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   return {
     url: `http://${HOST}:${port}/`,
     port,
-    data,
+    get data() {
+      return data
+    },
     controls,
     close: () =>
       new Promise<void>((resolve, reject) => {

@@ -1,4 +1,12 @@
 import type { ApiResponse } from './api'
+import { zonedToMs } from '../src/app/time'
+import { DEFAULT_SEED, latestTimeOn } from './data'
+
+/**
+ * A minute after the last record of the seed's demo day, on the service's clock: a stand-in
+ * started then keeps the seed's dates as written, so a test may compare them.
+ */
+export const SEED_DAY_NOW = zonedToMs(`${DEFAULT_SEED.demo_day} ${latestTimeOn(DEFAULT_SEED, DEFAULT_SEED.demo_day!)}`)! + 60_000
 
 /** Percent-encodes fields as the app's form encoding does (blanks as %20, brackets as %5B and %5D). */
 export function formBody(fields: Record<string, string>): string {

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from './fixtures'
 import { appReady, inApp } from './support'
 
 const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
@@ -109,7 +109,7 @@ test.describe('on a desktop window', () => {
       return list.filter((l) => l.latitude !== null && l.latitude !== undefined).map((l) => ({ id: Number(l.id), description: String(l.description), status: String(l.status) }))
     })
     await expect(page.locator('.leaflet-marker-icon')).toHaveCount(places.length)
-    await expect(page.locator('#map_container')).toHaveClass(/dv-no-menu-drag/)
+    await expect(page.locator('#map_container')).toHaveAttribute('data-map-area', '')
 
     const clinic = places.find((p) => p.description === 'Cedar Grove Clinic')!
     expect(clinic.status, 'nobody works at the clinic yet').not.toBe('working')

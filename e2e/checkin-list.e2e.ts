@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { appReady, inApp, logIn } from './support'
 
 const ORANGE = 'rgb(243, 156, 18)'

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { appReady, inApp, logIn } from './support'
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true })

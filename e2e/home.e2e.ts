@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { appReady, logIn } from './support'
 
 const API = '**/?view=api/**'
@@ -124,4 +124,63 @@ test('a location never loaded steps back at once when the service cannot be reac
   await page.goto(`/#/checkin/105/304/${today()}/0`)
   await expect.poll(() => hashPath(page)).toBe('/privacy')
   await expect(page.locator('.dv-home')).toHaveCount(0)
+})
+
+test('a location on a slow service shows that it is loading from the tap until it opens', async ({ page }) => {
+  await start(page)
+  await page.goto('/#/checkin/assignments')
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/?view=api/get_facility_details', async (route) => {
+    await held
+    await route.continue()
+  })
+  const clinic = page.locator('.dv-day').first().locator('.dv-assignment').filter({ hasText: 'Cedar Grove Clinic' }).filter({ hasNot: page.locator('.fa-briefcase') })
+  await clinic.locator('.dv-assignment-open').click()
+  await expect(page.locator('.dv-opening')).toHaveText('Loading...')
+  await expect(page.locator('.dv-opening')).toHaveCSS('opacity', '1')
+  await page.screenshot({ path: 'test-results/home-opening-phone.png' })
+  release()
+  await expect(page.locator('.dv-home-street')).toHaveText('1820 W Cedar Ave, Evanston')
+  await expect(page.locator('.dv-opening')).toHaveCount(0)
+})
+
+test('a location that cannot be opened leaves the day list standing and says so', async ({ page }) => {
+  await start(page)
+  await page.goto('/#/checkin/assignments')
+  const library = page.locator('.dv-assignment').filter({ hasText: 'Elm Street Library' }).first()
+  await expect(library).toBeVisible()
+  await page.route(API, (route) => route.abort('internetdisconnected'))
+  await library.locator('.dv-assignment-open').click()
+  await expect(page.locator('.dv-dialog')).toContainText('There was a problem getting data from the server.')
+  await expect.poll(() => hashPath(page)).toBe('/checkin/assignments')
+  await expect(page.locator('.dv-opening')).toHaveCount(0)
+  await page.getByRole('button', { name: 'OK', exact: true }).click()
+  await expect(page.locator('.dv-dialog')).toHaveCount(0)
+  await expect(library).toBeVisible()
+})
+
+test('location notes and task descriptions show their formatting and nothing that could run', async ({ page }) => {
+  await start(page)
+  const HOSTILE = '<b>Keys</b> at the desk<br><ul><li>Alarm code</li></ul><img src=x onerror="window.__hit=1"><a href="javascript:window.__hit=1" style="color:red" onclick="window.__hit=1">more</a><script>window.__hit=1</script>'
+  await page.route('**/?view=api/get_facility_details', async (route) => {
+    const answer = await (await route.fetch()).json()
+    answer.data.cleaner_notes = HOSTILE
+    await route.fulfill({ json: answer })
+  })
+  await page.route('**/?view=api/get_tasks_by_location', async (route) => {
+    const answer = await (await route.fetch()).json()
+    answer.data[0].description = HOSTILE
+    await route.fulfill({ json: answer })
+  })
+  await page.goto(`/#/checkin/104/302/${today()}/0`)
+  for (const shown of [page.locator('.dv-home-note'), page.locator('.dv-task-description').first()]) {
+    await expect(shown.locator('b')).toHaveText('Keys')
+    await expect(shown.locator('ul li')).toHaveText('Alarm code')
+    await expect(shown.locator('br')).toHaveCount(1)
+    await expect(shown.locator('img, script, [onclick], [style]')).toHaveCount(0)
+    await expect(shown.locator('a')).not.toHaveAttribute('href', /javascript/)
+  }
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+  await shoot(page, 'markup')
 })

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, expect, test, type BrowserContext, type Page, type Request } from '@playwright/test'
+import { chromium, expect, test, type BrowserContext, type Page, type Request } from './fixtures'
 import config from '../playwright.config'
 import { appReady, inApp, logIn } from './support'
 

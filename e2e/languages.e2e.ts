@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { appReady, inApp, logIn } from './support'
 
 /** The languages whose words the page fetched, by the file names the build gives them. */

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from './fixtures'
 import { appReady, logIn } from './support'
 
 const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { appReady, logIn } from './support'
 
 const PHONE = { width: 360, height: 740 }

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { appReady } from './support'
+import { expect, test, type Locator, type Page } from './fixtures'
+import { appReady, inApp } from './support'
 
 const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
 const POLL_MS = 5_000
@@ -27,6 +27,10 @@ const messagingBadge = (page: Page) => page.locator('.dv-menu-list .dv-menu-entr
 
 /** The menu's message counter, once the counters have come. */
 async function messagingCount(page: Page): Promise<number> {
+  // The menu sums the three thread counters; read it only once all three have come.
+  await expect
+    .poll(() => inApp(page, (c) => ['message_internal_badge', 'message_external_badge', 'message_custom_badge'].every((k) => c.get('badges').values[k as 'alerts_badge'] !== undefined)))
+    .toBe(true)
   await openMenu(page)
   await expect(messagingBadge(page)).toHaveText(/^-?\d+$/)
   const count = Number(await messagingBadge(page).textContent())
@@ -51,7 +55,15 @@ const bubble = (page: Page, text: string) => page.locator('.dv-message', { hasTe
 
 test.use({ viewport: { width: 1280, height: 800 } })
 
-test('a location thread opens from the groups with the badges lowered, polls for new messages, sends and forwards', async ({ page }) => {
+test('a location thread opens from the groups with the badges lowered, polls for new messages, sends and forwards', async ({ page, request }) => {
+  // Earlier runs may have read the seeded messages (a sync reads every thread); the crew member writes one that is new for sure.
+  const form = (fields: Record<string, string>) => ({ headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, data: new URLSearchParams(fields).toString() })
+  const crew = await (await request.post('/?view=api/login_user', form({ user_email: 'crew@example.com', password: 'crew-demo' }))).json()
+  const user_key = String(crew.login_details.user_key)
+  const written = await request.post('/?view=api/create_message_for_location', form({ org_id: '105', multimedia_id: '0', message_content: 'The returns cart is in the hall.', group_type: '100', user_key }))
+  expect((await written.json()).status).toBe('SUCCESS')
+  await request.post('/?view=api/logout_user', form({ user_key }))
+
   await page.clock.install()
   await logInAsSupervisor(page)
   const before = await messagingCount(page)

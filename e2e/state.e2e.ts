@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { appReady, inApp } from './support'
 
 test('the saved state survives a reload, read back from the browser database', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
+import { expect, test, type Locator, type Page, type Request } from './fixtures'
 import { appReady, inApp } from './support'
 
 const PHONE = { width: 360, height: 740 }

@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test'
+import { expect, test, type CDPSession, type Page } from './fixtures'
 import { appReady } from './support'
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true })

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { determinePayPeriodDates, periodDates, type CompanySettings } from '../src/app/pages/timesheet/pay-periods'
 import { appReady, inApp, logIn } from './support'
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { appReady, inApp, logIn } from './support'
 
 const PHONE = { width: 360, height: 740 }
@@ -72,7 +72,14 @@ test('a supervisor looks up the crew, shows a field of theirs, and opens one', a
   const link = rows.filter({ hasText: 'Ibrahim Nolan' }).getByRole('link', { name: 'Badge & photo.png' })
   await expect(link).toHaveAttribute('href', /\/uploads\/company\/Larkspur-Logo\.PNG$/)
   await page.locator('#dv-users-field').selectOption({ label: 'Safety training' })
-  await expect(rows.filter({ hasText: 'Lena Ward' }).locator('.dv-users-field')).toHaveText('Nov 4, 2025')
+  // The stand-in moves its seed's dates to the day it starts, so the date is read from its answer.
+  const trained = await inApp(page, async (c) => {
+    const users = (await c.get('http').post('api/get_users', { selected_fields: true, with_details: true }, false, 'array_no_success', true)).data as unknown as Array<Record<string, unknown>>
+    return String(users.find((u) => u.last_name === 'Ward')?.custom_user_2 ?? '')
+  })
+  const [y, m, d] = trained.slice(0, 10).split('-').map(Number)
+  const shown = new Date(y, m - 1, d).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' })
+  await expect(rows.filter({ hasText: 'Lena Ward' }).locator('.dv-users-field')).toHaveText(shown)
   await expect(rows.filter({ hasText: 'Tomas Reyes' }).locator('.dv-users-field')).toHaveCount(0)
   await shoot(page, 'list')
 

@@ -1,4 +1,5 @@
 import { createContainer } from './app/container'
+import { keepAppFilesOffline } from './app/platform/app-files.browser'
 import { createBrowserPlatform } from './app/platform/browser'
 import type { BrowserSqlitePort } from './app/platform/sqlite.browser'
 import { startApp, showFatal } from './app/app'
@@ -7,6 +8,7 @@ import { startApp, showFatal } from './app/app'
 export function boot(sqlite: BrowserSqlitePort): void {
   const platform = createBrowserPlatform(sqlite)
   const container = createContainer(platform)
+  keepAppFilesOffline(platform.device.isNative)
   const start = (): void => {
     startApp(container, document.getElementById('app')!).catch((err) => {
       console.error('The app could not start', err)

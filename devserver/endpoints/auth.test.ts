@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { STATUS } from '../api'
 import { DEFAULT_SEED, type SeedData } from '../data'
 import { createStandIn, type StandIn } from '../server'
-import { postForm } from '../testing'
+import { postForm, SEED_DAY_NOW } from '../testing'
 import { LOGIN_REFUSED, NEW_PASSWORD_MISSING, NEW_PASSWORDS_DIFFER, PASSWORD_REPLACED, RESET_EMAIL_MISSING, RESET_EMAIL_SENT } from './auth'
 
 let standIn: StandIn | undefined
@@ -13,7 +13,8 @@ afterEach(async () => {
 })
 
 async function logIn(user_email: string, password: string, seed?: SeedData) {
-  standIn ??= await createStandIn({ port: 0, seed })
+  // Pinned to the seed's demo day, so that the check-ins a test writes come back as written.
+  standIn ??= await createStandIn({ port: 0, seed, now: SEED_DAY_NOW })
   return postForm(standIn.url, 'api/login_user', { user_email, password, from_mobile_app: 'true' })
 }
 

@@ -67,16 +67,16 @@ function pollThread(data: DataSet, thread: Thread): void {
 
 /**
  * The thread, or only what others wrote since the user's last read (the user's own messages are
- * on the screen already); either way it counts as shown.
+ * on the screen already); either way it counts as shown, except in the sync's copy of many threads.
  */
-function readThread(data: DataSet, user: SeedUser, thread: Thread, onlyNew: boolean) {
+function readThread(data: DataSet, user: SeedUser, thread: Thread, onlyNew: boolean, countsAsShown = true) {
   if (onlyNew) pollThread(data, thread)
   const key = threadKey(user, thread)
   const seen = data.last_seen.get(key) ?? 0
   const messages = threadMessages(data, thread)
   const shown = onlyNew ? messages.filter((m) => m.id > seen && m.uid !== user.id) : messages
   const newest = Math.max(seen, ...messages.map((m) => m.id))
-  data.last_seen.set(key, newest)
+  if (countsAsShown) data.last_seen.set(key, newest)
   return shown.map((m) => ({ ...structuredClone(m), sender_you: m.uid === user.id ? '1' : '0' }))
 }
 
@@ -104,7 +104,8 @@ function byLocation({ body, data, user }: UserContext) {
   if (group_type === undefined) return refusal('A location thread is of group type 99 or 100.')
   const onlyNew = textField(body, 'only_new') === 'true'
   if (Array.isArray(body.id) || (body.id && typeof body.id === 'object')) {
-    return success(listField(body, 'id').map((id) => ({ org_id: id, data: readThread(data, user, { org_id: Number(id), group_type }, onlyNew) })))
+    // Many threads at once are the sync's copy for the phone, which nobody has read yet: what is new stays new.
+    return success(listField(body, 'id').map((id) => ({ org_id: id, data: readThread(data, user, { org_id: Number(id), group_type }, onlyNew, false) })))
   }
   const org_id = numberField(body, 'id')
   if (!data.locationById(org_id)) return refusal('The location was not found.')

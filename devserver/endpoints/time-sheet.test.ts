@@ -3,7 +3,7 @@ import { localDate, localDateTime, NOT_YET } from '../../src/app/time'
 import { STATUS } from '../api'
 import { DEFAULT_SEED, type CheckIn, type SeedData } from '../data'
 import { createStandIn, type StandIn } from '../server'
-import { postForm } from '../testing'
+import { postForm, SEED_DAY_NOW } from '../testing'
 
 let standIn: StandIn | undefined
 
@@ -22,7 +22,8 @@ async function start(options: { checkIns?: CheckIn[]; payPeriod?: string; settin
   const seed: SeedData = structuredClone(DEFAULT_SEED)
   if (options.checkIns) seed.check_ins = options.checkIns
   if (options.settings) seed.company_settings = { ...seed.company_settings, ...options.settings }
-  standIn = await createStandIn({ port: 0, seed, payPeriod: options.payPeriod })
+  // Pinned to the seed's demo day, so that the check-ins a test writes stay on their dates.
+  standIn = await createStandIn({ port: 0, seed, payPeriod: options.payPeriod, now: SEED_DAY_NOW })
   const login = await postForm(standIn.url, 'api/login_user', { user_email: 'crew@example.com', password: 'crew-demo' })
   const user_key = String((login.answer.login_details as { user_key: string }).user_key)
   return (endpoint: string, fields: Record<string, string> = {}) => postForm(standIn!.url, endpoint, { ...fields, user_key }).then((r) => r.answer)

@@ -3,6 +3,7 @@ import { EventBus } from './events'
 import { RouterNavigator, type Navigator } from './navigator'
 import type { Platform } from './platform'
 import { createScope, type AppScope } from './scope'
+import { ScreenOpening } from './screen-opening'
 import { AccountsService } from './services/accounts.service'
 import { AlertsService } from './services/alerts.service'
 import { AssetService } from './services/asset.service'
@@ -45,6 +46,8 @@ export interface Services {
   store: Store
   lang: Lang
   navigator: Navigator
+  /** The screen on its way, for the shell's loading mark. */
+  screenOpening: ScreenOpening
   http: HTTP
   errors: ErrorsService
   fileService: FileService
@@ -93,6 +96,7 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   store: (c) => new Store(c.get('database')),
   lang: (c) => new Lang(c.get('settings').supportEmail),
   navigator: () => new RouterNavigator(),
+  screenOpening: () => new ScreenOpening(),
   http: (c) => {
     const platform = c.get('platform')
     return new HTTP({
@@ -105,6 +109,7 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
       network: platform.network,
       device: platform.device,
       navigator: c.get('navigator'),
+      events: c.get('events'),
     })
   },
   errors: (c) => new ErrorsService(c.get('http')),

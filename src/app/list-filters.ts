@@ -1,3 +1,5 @@
+import { shownText } from './text'
+
 /** The local-storage key of the one search text that the list screens share. */
 export const SEARCH_TEXT_KEY = 'nav_search_text'
 
@@ -33,14 +35,13 @@ function contains(value: unknown, wanted: string, seen: Set<object>): boolean {
     seen.add(value)
     return Object.values(value).some((inner) => contains(inner, wanted, seen))
   }
-  if (typeof value === 'function') return false
-  return String(value).toLowerCase().includes(wanted)
+  return shownText(value).toLowerCase().includes(wanted)
 }
 
 /** Texts compared as people read them: regardless of case, then as written. */
 export function compareText(a: unknown, b: unknown): number {
-  const x = a === null || a === undefined ? '' : String(a)
-  const y = b === null || b === undefined ? '' : String(b)
+  const x = shownText(a)
+  const y = shownText(b)
   const [lx, ly] = [x.toLowerCase(), y.toLowerCase()]
   if (lx !== ly) return lx < ly ? -1 : 1
   return x < y ? -1 : x > y ? 1 : 0

@@ -43,7 +43,10 @@ export function createAppRouter(container: Container, history: RouterHistory = c
   let holds: Array<() => Promise<unknown>> = []
   const pauseStateChange = (resolver: () => Promise<unknown>) => void holds.push(resolver)
 
+  const opening = container.get('screenOpening')
+
   router.beforeEach(async (to) => {
+    opening.begin(to)
     store.set({ loading: true }, false)
     const waits = holds
     holds = []
@@ -79,13 +82,15 @@ export function createAppRouter(container: Container, history: RouterHistory = c
       return true
     } catch (err) {
       console.error(`The screen of ${to.path} could not open`, err)
-      // Staying on the screen the user came from is the step back.
+      // Staying on the screen the user came from is the step back; the user is told why.
+      container.get('http').alertFailure()
       await store.set({ loading: false }).catch(() => undefined)
       return false
     }
   })
 
   router.afterEach((to, _from, failure) => {
+    opening.end(to)
     const entry = to.meta.entry
     if (failure || !entry) return
     const path = fillPath(entry.path, to.params)

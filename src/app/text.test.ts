@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { versionText } from './scope'
-import { decodeHtml, msToTime, plainText } from './text'
+import { decodeHtml, msToTime, plainText, shownText } from './text'
 
 describe('msToTime', () => {
   it.each([
@@ -20,6 +20,22 @@ describe('versionText', () => {
   ])('%d reads %s', (code, text) => expect(versionText(code)).toBe(text))
 })
 
+describe('shownText', () => {
+  it.each([
+    ['Harbor Point', 'Harbor Point'],
+    [12, '12'],
+    [0, '0'],
+    [true, 'true'],
+    [Number.NaN, ''],
+    [null, ''],
+    [undefined, ''],
+    [{}, ''],
+    [['a', 'b'], ''],
+    [{ toString: 'x' }, ''],
+    [Object.create(null), ''],
+  ])('%j reads %j', (value, text) => expect(shownText(value)).toBe(text))
+})
+
 describe('decodeHtml', () => {
   it.each([
     ['Fish &amp; Chips', 'Fish & Chips'],
@@ -27,7 +43,10 @@ describe('decodeHtml', () => {
     ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
     ['&lt;b&gt;bold&lt;/b&gt;', '<b>bold</b>'],
     ['no entities', 'no entities'],
-    ['&unknown; &#0; &', '&unknown; &#0; &'],
+    ['&unknown; &#0; &', '&unknown; \uFFFD &'],
+    ['Done &check; &NewLine;next', 'Done \u2713 \nnext'],
+    ['&hellip; &euro; &Ccedil;', '\u2026 \u20AC \u00C7'],
+    ['a=1&copy=2', 'a=1&copy=2'],
     [null, ''],
   ])('%j gives %j', (input, output) => expect(decodeHtml(input)).toBe(output))
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect } from 'vitest'
 import { createStandIn, type StandIn, type StandInOptions } from '../../devserver/server'
-import { formBody } from '../../devserver/testing'
+import { formBody, SEED_DAY_NOW } from '../../devserver/testing'
 import type { TestApp } from './harness'
 import { appFor, logIn } from './stand-in'
 
@@ -18,7 +18,7 @@ export interface Session {
 export function useSession(options: StandInOptions = {}): Session {
   const session = {} as Session
   beforeEach(async () => {
-    session.standIn = await createStandIn({ ...options, port: 0 })
+    session.standIn = await createStandIn({ now: SEED_DAY_NOW, ...options, port: 0 })
     session.app = await appFor(session.standIn)
     session.key = await logIn(session.app)
     session.standIn.controls.recording = true

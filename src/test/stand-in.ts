@@ -1,12 +1,13 @@
 import { createStandIn, type StandIn } from '../../devserver/server'
+import { SEED_DAY_NOW } from '../../devserver/testing'
 import type { FakePlatform } from '../app/platform/fake'
 import { createTestApp, type TestApp } from './harness'
 
 export const CREW = { user_email: 'crew@example.com', password: 'crew-demo' } as const
 
-/** A stand-in service on a free port of 127.0.0.1, answering this test file only. */
-export function startStandIn(): Promise<StandIn> {
-  return createStandIn({ port: 0 })
+/** A stand-in service on a free port of 127.0.0.1, answering this test file only, with the seed's dates as written. */
+export function startStandIn(now = SEED_DAY_NOW): Promise<StandIn> {
+  return createStandIn({ port: 0, now })
 }
 
 /**

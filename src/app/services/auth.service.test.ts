@@ -5,6 +5,7 @@ import { NOT_JSON_BODY } from '../../../devserver/controls'
 import { DEFAULT_SEED, type CheckIn } from '../../../devserver/data'
 import { RESET_EMAIL_MISSING, RESET_EMAIL_SENT } from '../../../devserver/endpoints/auth'
 import { createStandIn, type StandIn } from '../../../devserver/server'
+import { SEED_DAY_NOW } from '../../../devserver/testing'
 import type { FakePlatform } from '../platform/fake'
 import { createFakePlatform } from '../platform/fake'
 import { FakeDevice } from '../platform/device.fake'
@@ -154,6 +155,7 @@ describe('setAuth', () => {
   ])('for a user with %s stores and announces that check-in and its assignment', async (_case, current, checkIn, assignment) => {
     const service = await createStandIn({
       port: 0,
+      now: SEED_DAY_NOW,
       seed: { ...DEFAULT_SEED, users: DEFAULT_SEED.users.map((u) => (u.id === 1 ? { ...u, current_check_in: current } : u)), check_ins: [openCheckIn] },
     })
     try {

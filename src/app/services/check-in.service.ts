@@ -25,7 +25,8 @@ export class CheckInService {
     return this.cached('api/get_waypoints_by_location', { org_id, all_users: true, current_date, shift_id }, true)
   }
 
-  getWaypointsByOrgIdAll(records: WaypointQuery[]): Promise<unknown> {
+  /** Bad input (no list) rejects like a failed call: no operation that posts throws at its caller. */
+  async getWaypointsByOrgIdAll(records: WaypointQuery[]): Promise<unknown> {
     return this.batch({ multiple: records.map(waypointQuery), all_users: true })
   }
 
@@ -33,7 +34,7 @@ export class CheckInService {
     return this.cached('api/get_waypoints_by_location', { org_id, current_date, shift_id }, true)
   }
 
-  getWaypointsByOrgIdForUserAll(records: WaypointQuery[]): Promise<unknown> {
+  async getWaypointsByOrgIdForUserAll(records: WaypointQuery[]): Promise<unknown> {
     return this.batch({ multiple: records.map(waypointQuery) })
   }
 
@@ -50,19 +51,20 @@ export class CheckInService {
     return this.cached('api/get_hours_payperiod', record, false)
   }
 
-  add(checkIn: JsonMap): Promise<unknown> {
+  async add(checkIn: JsonMap): Promise<unknown> {
     const { uid, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes } = checkIn
-    return this.cached('api/create_check_in_web', { uid, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes }, false)
+    // A write is never answered from the cache: offline, an earlier answer would pass for a save that never reached the service.
+    return callEnvelope(this.http, 'api/create_check_in_web', { uid, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes }, { returnType: 'object' })
   }
 
   review(from_date: unknown, thru_date: unknown): Promise<unknown> {
     return callEnvelope(this.http, 'api/update_check_ins_reviewed', { from_date, thru_date }, { returnType: 'object' })
   }
 
-  update(checkIn: JsonMap): Promise<unknown> {
+  async update(checkIn: JsonMap): Promise<unknown> {
     const { check_in_id, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes } = checkIn
     const record = { action: 'change', check_in_id, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes }
-    return this.cached('api/update_check_in', record, false)
+    return callEnvelope(this.http, 'api/update_check_in', record, { returnType: 'object' })
   }
 
   /** One scan with the position at the time of sending; nothing is kept offline here. */

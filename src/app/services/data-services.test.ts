@@ -55,7 +55,7 @@ describe('every operation posts its fields in order and resolves as its contract
     ['getWaypointsForUserAll', (s) => s.checkIns.getWaypointsForUserAll(), 'api/get_user_suborgs', () => '', true, (v) => expect(v).toHaveLength(2)],
     ['getAllForMap', (s) => s.checkIns.getAllForMap(), 'api/get_all_child_check_in_status_by_location', () => `given_date=${TODAY()}`, true, (v) => expect(Array.isArray(v)).toBe(true)],
     ['getByUserID', (s) => s.checkIns.getByUserID('1', '2026-01-01', '2026-01-15'), 'api/get_hours_payperiod', () => 'for_user=1&from_date=2026-01-01&thru_date=2026-01-15&return_open_today=true&return_paycodes=true&return_locations=true', true, (v) => expect(v).toHaveProperty('1')],
-    ['add', (s) => s.checkIns.add({ uid: 1, org_id: 104, check_in_local: '2026-01-02 08:00:00', check_out_local: '2026-01-02 12:00:00', pay_code_id: 1, notes: '', user_notes: 'x', extra: 1 }), 'api/create_check_in_web', () => 'uid=1&org_id=104&check_in_local=2026-01-02%2008%3A00%3A00&check_out_local=2026-01-02%2012%3A00%3A00&pay_code_id=1&notes=&user_notes=x', true, (v) => expect(v).toMatchObject({ org_id: 104 })],
+    ['add', (s) => s.checkIns.add({ uid: 1, org_id: 104, check_in_local: '2026-01-02 08:00:00', check_out_local: '2026-01-02 12:00:00', pay_code_id: 1, notes: '', user_notes: 'x', extra: 1 }), 'api/create_check_in_web', () => 'uid=1&org_id=104&check_in_local=2026-01-02%2008%3A00%3A00&check_out_local=2026-01-02%2012%3A00%3A00&pay_code_id=1&notes=&user_notes=x', false, (v) => expect(v).toMatchObject({ org_id: 104 })],
     ['review', (s) => s.checkIns.review('2026-01-01', '2026-01-15'), 'api/update_check_ins_reviewed', () => 'from_date=2026-01-01&thru_date=2026-01-15', false, (v) => expect(v).toBe(true)],
     ['createWaypoint in a browser', (s) => s.checkIns.createWaypoint('HP-LOBBY-N'), 'api/create_waypoint', () => 'barcode=HP-LOBBY-N&latitude=90&longitude=90&accuracy=0', false, (v) => expect(v).toMatchObject({ org_id: 102 })],
     ['getById', (s) => s.users.getById(2), 'api/get_user', () => 'id=2', false, (v) => expect(v).toMatchObject({ id: 2 })],
@@ -72,6 +72,19 @@ describe('every operation posts its fields in order and resolves as its contract
     expect(lastBody()).toBe(body())
     const keys = (await cachedKeys()).filter((k) => k.startsWith(`${endpoint} `))
     expect(keys.length > 0, `cached: ${keys.join(', ')}`).toBe(cached)
+  })
+})
+
+describe('bad input to a call rejects instead of throwing at its caller', () => {
+  it.each([
+    ['getWaypointsByOrgIdAll', (s: Svc) => s.checkIns.getWaypointsByOrgIdAll(null as never)],
+    ['getWaypointsByOrgIdForUserAll', (s: Svc) => s.checkIns.getWaypointsByOrgIdForUserAll(undefined as never)],
+    ['add', (s: Svc) => s.checkIns.add(null as never)],
+    ['update', (s: Svc) => s.checkIns.update(undefined as never)],
+  ])('%s', async (_name, call) => {
+    let result: Promise<unknown> | undefined
+    expect(() => (result = call(svc()))).not.toThrow()
+    await expect(result).rejects.toBeDefined()
   })
 })
 
@@ -171,5 +184,14 @@ describe('answers kept for offline use', () => {
     standIn.controls.fail('api/get_assignments', { kind: 'http_error', http_status: 503 })
     await expect(svc().assignments.getForLocation('101', true)).resolves.toBeDefined()
     await expect(svc().assignments.getForLocation(101, true)).rejects.toBe('Data was not cached.')
+  })
+
+  it.each([
+    ['add', 'api/create_check_in_web', (s: Svc) => s.checkIns.add({ uid: 1, org_id: 104, check_in_local: '2026-01-02 08:00:00', check_out_local: '2026-01-02 12:00:00', pay_code_id: 1, notes: '', user_notes: '' })],
+    ['update', 'api/update_check_in', (s: Svc) => s.checkIns.update({ check_in_id: 7001, org_id: 101, check_in_local: '2026-01-02 08:00:00', check_out_local: '2026-01-02 12:00:00', pay_code_id: 1, notes: '', user_notes: '' })],
+  ] as const)('never answers a time-sheet %s from an earlier answer when the service fails', async (_name, endpoint, write) => {
+    await write(svc())
+    standIn.controls.fail(endpoint, { kind: 'http_error', http_status: 503 })
+    await expect(write(svc())).rejects.toMatchObject({ status: 503 })
   })
 })

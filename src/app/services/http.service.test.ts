@@ -228,6 +228,28 @@ describe('failures', () => {
   })
 })
 
+describe('whether the service is reached, for the offline bar', () => {
+  it.each<[string, Fault | 'unreachable' | null, boolean, boolean[]]>([
+    ['an answer', null, false, [true]],
+    ['nobody listening', 'unreachable', false, [true, false]],
+    ['HTTP 503 answered from the phone\'s copy', { kind: 'http_error', http_status: 503 }, true, [true, false]],
+    ['HTTP 503 with nothing stored', { kind: 'http_error', http_status: 503 }, false, [true]],
+  ])('after %s', async (_case, fault, cached, announced) => {
+    const app = await appFor(standIn)
+    const http = app.get('http')
+    const seen: boolean[] = []
+    app.get('events').on('change_network_state', (up) => seen.push(up))
+    await http.post('api/heartbeat', {}, true, 'object')
+    if (fault === 'unreachable') app.get('scope').url_str = closedUrl
+    else if (fault) standIn.controls.fail('api/heartbeat', fault)
+    const params = cached ? {} : { other: 1 }
+    await http.post('api/heartbeat', params, fault !== null, 'object', true).catch(() => undefined)
+    await http.post('api/heartbeat', params, fault !== null, 'object', true).catch(() => undefined)
+    expect(seen, 'each change is announced once').toEqual(announced)
+    expect(app.platform.dialogs.shown).toEqual([])
+  })
+})
+
 describe('the databases', () => {
   it('open on a phone only after the device-ready signal', async () => {
     const platform = createFakePlatform({ device: new FakeDevice('android') })

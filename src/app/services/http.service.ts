@@ -1,3 +1,4 @@
+import type { EventBus } from '../events'
 import type { Navigator } from '../navigator'
 import type { DevicePort } from '../platform/device.port'
 import type { DialogsPort } from '../platform/dialogs.port'
@@ -58,6 +59,7 @@ export interface HttpDeps {
   network: NetworkPort
   device: DevicePort
   navigator: Navigator
+  events: EventBus
 }
 
 type Decoded = { json: true; value: unknown } | { json: false; value: string }
@@ -69,6 +71,8 @@ type Decoded = { json: true; value: unknown } | { json: false; value: string }
 export class HTTP {
   private db_ready = false
   private readonly opened: Promise<void>
+  /** Whether the last request reached the service; announced when it changes, so the offline bar follows. */
+  private reachable: boolean | undefined
 
   constructor(private readonly deps: HttpDeps) {
     this.opened = this.openDatabases()
@@ -110,6 +114,7 @@ export class HTTP {
       const answer = await this.deps.port.postForm(`${this.deps.scope.url_str}?view=${url}`, body, { timeoutMs: POST_TIMEOUT_MS })
       const decoded = decode(answer.text)
       if (answer.status >= 200 && answer.status < 300) {
+        this.announce(true)
         try {
           this.handleAnswer(url, data, decoded, answer.status, should_cache, return_type, language)
           return { data: decoded.value as T, status: answer.status }
@@ -122,6 +127,7 @@ export class HTTP {
     } catch {
       // Whatever the port rejected with, callers get the plain record and nothing of the request.
       failure = noAnswer()
+      this.announce(false)
     }
     return this.answerFailure<T>(url, data, failure, should_cache, return_type, skip_alert, language)
   }
@@ -167,18 +173,33 @@ export class HTTP {
     let reason: unknown = failure
     if (this.db_ready && should_cache) {
       try {
-        return (await this.deps.database.getByRequest(url, cacheParams(data), return_type || undefined)) as HttpResponse<T>
+        const stored = (await this.deps.database.getByRequest(url, cacheParams(data), return_type || undefined)) as HttpResponse<T>
+        // The screen shows the phone's copy: the offline bar says so, no dialog does.
+        this.announce(false)
+        return stored
       } catch (err) {
         reason = err
       }
     }
-    if (!skip_alert) {
-      const { lang } = this.deps
-      const offline = this.deps.network.connectionType() === CONNECTION.none
-      const message = offline ? PHRASES.noConnection : serverProblem(this.deps.scope.supportEmail)
-      this.show(lang.get(message, language), lang.get(PHRASES.failureTitle, language))
-    }
+    if (!skip_alert) this.alertFailure(language)
     throw reason
+  }
+
+  /**
+   * The failure dialog: no connection, or the server problem with the support address. Screens
+   * that load silently show it when what they loaded cannot stand in for the screen.
+   */
+  alertFailure(language: string | undefined = this.deps.store.get().this_user?.language): void {
+    const { lang } = this.deps
+    const offline = this.deps.network.connectionType() === CONNECTION.none
+    const message = offline ? PHRASES.noConnection : serverProblem(this.deps.scope.supportEmail)
+    this.show(lang.get(message, language), lang.get(PHRASES.failureTitle, language))
+  }
+
+  private announce(reachable: boolean): void {
+    if (this.reachable === reachable) return
+    this.reachable = reachable
+    this.deps.events.emit('change_network_state', reachable)
   }
 
   /** Dialogs are not awaited: the caller's answer never waits for the user to tap OK. */

@@ -24,7 +24,7 @@ export class JobService {
     return callEnvelope(this.http, 'api/update_job_service', properties, { returnType: 'object', skipAlert: true })
   }
 
-  getJobCustomStatuses(properties: object): Promise<JobStatus[]> {
-    return callEnvelope(this.http, 'api/get_job_custom_statuses', properties)
+  getJobCustomStatuses(properties: object, skip_alert = false): Promise<JobStatus[]> {
+    return callEnvelope(this.http, 'api/get_job_custom_statuses', properties, { skipAlert: skip_alert })
   }
 }

@@ -11,6 +11,7 @@ describe('pictureAddress', () => {
     ['<img src = "/uploads/a.png?size=60&amp;v=2">', `${BASE}uploads/a.png?size=60&v=2`],
     ['<img src="https://cdn.example.com/uploads/x.png">', 'https://cdn.example.com/uploads/x.png'],
     ['<img src="images/no-picture.png">', 'images/no-picture.png'],
+    ['<img src="/uploads/a&lowbar;b&period;png">', `${BASE}uploads/a_b.png`],
   ])('%s shows %s', (markup, address) => {
     expect(pictureAddress(markup, BASE)).toBe(address)
   })

@@ -1,10 +1,11 @@
+import { decodeHTMLAttribute } from 'entities/decode'
+
 /** Server paths of pictures begin with this; they live below the service's base URL. */
 const UPLOADS_PATH = '/uploads/'
 
 // The first src attribute of the tag: double-quoted, single-quoted or bare.
 const SRC_ATTRIBUTE = /(?:^|[\s"'/])src\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/i
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i
-const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
 // Browsers drop these from an address before reading it, so they are dropped before it is judged.
 const IGNORED_IN_ADDRESS = /[\u0000-\u001f\u007f]/g
 
@@ -19,7 +20,8 @@ export function pictureAddress(markup: unknown, url_str: string): string {
   if (typeof markup !== 'string') return ''
   const match = SRC_ATTRIBUTE.exec(markup)
   if (!match) return ''
-  const address = decodeEntities(match[1] ?? match[2] ?? match[3] ?? '')
+  // An attribute value is decoded as a browser reads one, with the full table of named entities.
+  const address = decodeHTMLAttribute(match[1] ?? match[2] ?? match[3] ?? '')
     .replace(IGNORED_IN_ADDRESS, '')
     .trim()
   if (address === '') return ''
@@ -27,17 +29,4 @@ export function pictureAddress(markup: unknown, url_str: string): string {
   if (SCHEME.test(address)) return /^https?:\/\//i.test(address) ? address : ''
   if (address.startsWith('//') || address.includes('\\')) return ''
   return address
-}
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (entity, name: string) => {
-    const lower = name.toLowerCase()
-    if (lower.startsWith('#x')) return fromCodePoint(parseInt(lower.slice(2), 16), entity)
-    if (lower.startsWith('#')) return fromCodePoint(parseInt(lower.slice(1), 10), entity)
-    return NAMED_ENTITIES[lower] ?? entity
-  })
-}
-
-function fromCodePoint(code: number, fallback: string): string {
-  return Number.isInteger(code) && code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : fallback
 }

@@ -139,6 +139,20 @@ describe('opening the day list', () => {
   })
 })
 
+describe('service texts that are no texts', () => {
+  it.each([[{}], [[1, 2]], [{ toString: 'x' }]])('show as empty and leave the list standing: %j', async (bad) => {
+    const b = bad as never
+    const { ctrl } = await shown([day(TODAY, row({ name: b, description: b, shift_description: b, checkin_time: b, checkout_time: b }), row({ id: 2 }))])
+    const rows = ctrl.days[0].rows
+    expect(rows.map((r) => [r.text, r.times])).toEqual([
+      ['', ''],
+      ['Cedar Grove Clinic (Evening)', '5:00 PM — 9:00 PM'],
+    ])
+    ctrl.changeSearchText('cedar')
+    expect(ctrl.days[0].rows).toHaveLength(1)
+  })
+})
+
 describe('the open check-in and completed rows', () => {
   const week = [
     day(TODAY, row({ id: 1, shift_id: 302 }), row({ id: 2, shift_id: 303, checkin_time: '08:00', completed: 1 }), row({ id: 3, org_id: 101, description: 'Harbor Point', completed: 1 }), row({ id: 4, org_id: 105 })),

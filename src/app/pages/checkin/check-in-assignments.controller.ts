@@ -7,7 +7,7 @@ import type { Assignment, AssignmentService, ScheduleDay } from '../../services/
 import { serverProblem } from '../../services/http.service'
 import type { Lang } from '../../services/lang/lang.service'
 import type { Store } from '../../store'
-import { decodeHtml } from '../../text'
+import { decodeHtml, shownText } from '../../text'
 import { localDate } from '../../time'
 import { isWireDate, matchesSearch, screenFunctions, type ScreenFunctions } from '../shared/screen-functions'
 
@@ -64,11 +64,11 @@ export interface CheckInAssignmentsDeps {
 }
 
 // Ids arrive as numbers or as their text; 0, "0" and nothing all mean none.
-const isSet = (id: unknown) => id !== undefined && id !== null && id !== '' && String(id) !== '0'
-const sameId = (a: unknown, b: unknown) => isSet(a) && String(a) === String(b)
+const isSet = (id: unknown) => shownText(id) !== '' && shownText(id) !== '0'
+const sameId = (a: unknown, b: unknown) => isSet(a) && shownText(a) === shownText(b)
 const isTrue = (flag: unknown) => flag === true || (typeof flag !== 'boolean' && Number(flag) > 0)
 // Ids come from the service; encoded, none of them can add a step to the path.
-const segment = (value: unknown) => encodeURIComponent(String(value ?? 0))
+const segment = (value: unknown) => encodeURIComponent(shownText(value ?? 0))
 
 /**
  * The day list: the user's own shifts and jobs day by day from a chosen date on, the open
@@ -212,13 +212,13 @@ export class CheckInAssignmentsController implements ScreenController {
     const search = this.vm.search_text
     const days = this.vm.schedule.filter((day) => day && typeof day === 'object')
     return [...days]
-      .sort((a, b) => (String(a.date) < String(b.date) ? -1 : String(a.date) > String(b.date) ? 1 : 0))
+      .sort((a, b) => (shownText(a.date) < shownText(b.date) ? -1 : shownText(a.date) > shownText(b.date) ? 1 : 0))
       .map((day) => {
-        const date = String(day.date ?? '')
+        const date = shownText(day.date)
         const rows = (Array.isArray(day.assignments) ? day.assignments : [])
           .filter((assignment) => matchesSearch(assignment, search))
           .sort((a, b) => {
-            const [x, y] = [String(a.checkin_time ?? ''), String(b.checkin_time ?? '')]
+            const [x, y] = [shownText(a.checkin_time), shownText(b.checkin_time)]
             return x < y ? -1 : x > y ? 1 : 0
           })
           .map((assignment, index) => this.row(assignment, date, index))

@@ -17,8 +17,10 @@ afterEach(async () => {
   standIn = undefined
 })
 
-// The seed's finished work falls on the day the stand-in starts, so the phone's clock runs on that day too.
-const platformToday = () => createFakePlatform({ clock: new FakeClock(Date.now()) })
+// The seed's finished work falls on the day the stand-in starts, so the phone's clock runs on that day too:
+// a day away from the seed's own, so that the seed's dates are seen to move with it.
+const START = new Date('2026-03-04T12:00:00').getTime()
+const platformOn = (now: number) => createFakePlatform({ clock: new FakeClock(now) })
 
 function openList(app: TestApp): CheckInAssignmentsController {
   const user = app.get('store').get().this_user
@@ -27,8 +29,8 @@ function openList(app: TestApp): CheckInAssignmentsController {
 
 describe('the day list against the stand-in', () => {
   it('lists the crew member\'s week from today: a job row, the finished day porter shift, Cedar Grove twice a day', async () => {
-    standIn = await startStandIn()
-    const app = await appFor(standIn, { platform: platformToday() })
+    standIn = await startStandIn(START)
+    const app = await appFor(standIn, { platform: platformOn(START) })
     const key = await logIn(app)
     standIn.controls.recording = true
     const ctrl = openList(app)
@@ -46,8 +48,10 @@ describe('the day list against the stand-in', () => {
   })
 
   it('marks the open check-in\'s rows today and not on the other days', async () => {
-    standIn = await startStandIn()
-    const app = await appFor(standIn, { platform: platformToday() })
+    // The stand-in dates a check-in by its own clock.
+    const now = Date.now()
+    standIn = await startStandIn(now)
+    const app = await appFor(standIn, { platform: platformOn(now) })
     await logIn(app)
     const checkIn = await app.get('assignments').checkIn(1, 0, 0, 0, 104, [], null, true, 'Cedar Grove Clinic')
     await app.get('store').set({ current_check_in: checkIn })
@@ -58,8 +62,10 @@ describe('the day list against the stand-in', () => {
   })
 
   it('shows today\'s list from the phone\'s copy once the service is gone, without a dialog', async () => {
-    standIn = await startStandIn()
-    const app = await appFor(standIn, { platform: platformToday() })
+    // The stand-in dates a check-in by its own clock.
+    const now = Date.now()
+    standIn = await startStandIn(now)
+    const app = await appFor(standIn, { platform: platformOn(now) })
     await logIn(app)
     const online = openList(app)
     await online.ready

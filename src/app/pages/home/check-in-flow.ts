@@ -11,7 +11,7 @@ import { descriptionOf, traceOf, type ErrorsService } from '../../services/error
 import type { Survey, SurveyService } from '../../services/survey.service'
 import type { Store } from '../../store'
 import { zonedToMs } from '../../time'
-import { decodeHtml, msToTime } from '../../text'
+import { decodeHtml, msToTime, shownText } from '../../text'
 import type { ChecklistWork } from './checklist-work'
 
 export const CLOCK_BEAT_MS = 1_000
@@ -65,7 +65,7 @@ export function isAnswered(value: unknown): boolean {
 }
 
 /** Answers and trigger values match as the same number or the same text, a number and its text alike. */
-const sameAnswer = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+const sameAnswer = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && b !== undefined && b !== null && shownText(a) === shownText(b)
 
 /** Whether one answer is an exception by its question's trigger; an unknown rule, or none, never is. */
 export function isException(question: JsonMap): boolean {
@@ -163,7 +163,7 @@ export class CheckInFlow {
     const there = isRecord(open) ? Number(open.org_id ?? 0) || 0 : 0
     if (there === 0 || this.screen.org_id === 0 || there === this.screen.org_id) return
     const { labels } = this
-    const name = isRecord(open) && open.org_description ? String(open.org_description) : labels.anotherLocation
+    const name = isRecord(open) && shownText(open.org_description) ? shownText(open.org_description) : labels.anotherLocation
     void this.deps.dialogs.alert(decodeHtml(`${labels.checkedInAt} ${name}.`), '')
   }
 
@@ -197,7 +197,7 @@ export class CheckInFlow {
         const validation = isRecord(question.validation) ? question.validation : {}
         const labels = Array.isArray(validation.labels) ? validation.labels.filter(isRecord) : []
         return {
-          key: `${String(question.id ?? '')}-${i}`,
+          key: `${shownText(question.id)}-${i}`,
           text: decodeHtml(question.text),
           choices: validation.type === 'boolean' ? labels.map((l, j) => ({ key: `${i}-${j}`, text: decodeHtml(l.text), value: l.value })) : null,
           missing: this.vm.survey_attempted && isSet(question.required) && !isAnswered(question.value),
@@ -216,16 +216,6 @@ export class CheckInFlow {
 
   toggleNotes(): void {
     this.vm.show_notes = !this.vm.show_notes
-  }
-
-  /** The note as the area shows it, entities decoded; what is typed is kept as typed. */
-  get noteShown(): string {
-    return decodeHtml(this.vm.note)
-  }
-
-  typeNote(text: string): void {
-    this.vm.note = text
-    this.user_notes_change()
   }
 
   /** Each change waits for a pause in typing; the save finds the check-in that is open when it fires. */
@@ -272,7 +262,7 @@ export class CheckInFlow {
         this.screen.checklists.vm.checklists,
         null,
         true,
-        String(facility.description ?? ''),
+        shownText(facility.description),
         allowsOffline(facility.allow_offline_check_in),
       )
     } catch (failure) {
@@ -319,12 +309,12 @@ export class CheckInFlow {
       await this.deps.surveys.createResponse({ survey }, null, true)
       const exception = survey.exception === true
       let message = ''
-      if (isSet(survey.prevent_check_in_if_exception) && exception) message = `${String(survey.prevent_check_in_text ?? '')} `
+      if (isSet(survey.prevent_check_in_if_exception) && exception) message = `${shownText(survey.prevent_check_in_text)} `
       else {
         this.vm.survey_passed = true
         void this.checkIn()
       }
-      message += String((exception ? survey.exception_text : survey.no_exception_text) ?? '')
+      message += shownText(exception ? survey.exception_text : survey.no_exception_text)
       void dialogs.alert(message, '')
     } catch {
       this.vm.survey_passed = true

@@ -1,5 +1,5 @@
 import { getScoringEntryColor, getScoringEntryDescription, type TaskRecord } from '../shared/screen-functions'
-import { decodeHtml, plainText } from '../../text'
+import { decodeHtml, plainText, shownText } from '../../text'
 import { isDone, sameId } from './checklists'
 import { shownChecklists, type ChecklistWork, type Checklist, type Task, type TrackMode } from './checklist-work'
 
@@ -15,7 +15,10 @@ export interface ScoreMark {
 
 export interface TaskRow {
   key: string
+  /** The task's text as the service sent it, shown as sanitised markup. */
   description: string
+  /** The same text without its markup, to name the row's tap target. */
+  label: string
   target: TaskTarget
   /** The total of a timed task; a running task's time is read by the view from the work itself. */
   time: string
@@ -40,7 +43,7 @@ const PLAIN_SCORES: Readonly<Record<number, ScoreMark>> = {
 }
 
 const hasAttachments = (task: Task) => Array.isArray(task.attachments) && task.attachments.length > 0
-const hasNotes = (task: Task) => task.notes !== undefined && task.notes !== null && String(task.notes) !== ''
+const hasNotes = (task: Task) => shownText(task.notes) !== ''
 const present = (value: unknown) => value !== undefined && value !== null && value !== ''
 
 function scoreMark(task: Task): ScoreMark | null {
@@ -56,7 +59,7 @@ function target(work: ChecklistWork, mode: TrackMode, task: Task): { target: Tas
   const running = work.vm.running
   if (mode === 3 && running && sameId(running.id, task.id)) return { target: 'running', time: '' }
   const done = isDone(task)
-  if (done) return mode === 3 ? { target: 'timed', time: String(task.display_duration ?? '') } : { target: 'done', time: '' }
+  if (done) return mode === 3 ? { target: 'timed', time: shownText(task.display_duration) } : { target: 'done', time: '' }
   return { target: work.canSeeCheckboxes() ? 'open' : 'none', time: '' }
 }
 
@@ -67,13 +70,14 @@ export function checklistSection(work: ChecklistWork, mode: TrackMode): Checklis
     // The sorted copy holds the same task records; taps must reach the screen's own checklist.
     const checklist = work.vm.checklists.find((c) => c.id === shown.id) ?? shown
     return {
-      key: String(shown.id),
+      key: shownText(shown.id),
       title: decodeHtml(shown.description),
       selectAll,
       checklist,
       tasks: shown.tasks.map((task, i) => ({
-        key: `${String(task.id)}-${i}`,
-        description: plainText(task.description).trim(),
+        key: `${shownText(task.id)}-${i}`,
+        description: shownText(task.description),
+        label: plainText(task.description).trim(),
         ...target(work, mode, task),
         score: scoreMark(task),
         photos: hasAttachments(task),
@@ -86,7 +90,7 @@ export function checklistSection(work: ChecklistWork, mode: TrackMode): Checklis
 
 /** Where an attachment is shown from: a file made on the phone as it lies, a service file below the media address. */
 export function attachmentSource(attachment: { filepath?: unknown; is_new?: unknown }, media_url_str: string): string {
-  const path = String(attachment.filepath ?? '')
+  const path = shownText(attachment.filepath)
   return attachment.is_new ? path : `${media_url_str}uploads/${path}`
 }
 
@@ -96,18 +100,18 @@ export interface AttachmentView {
   src: string
 }
 
-/** The details pane: the task's text, its notes, and its attachments in order of id. */
+/** The details pane: the task's text (markup, shown sanitised), its notes, and its attachments in order of id. */
 export function taskDetails(task: Task, media_url_str: string): { description: string; notes: string; attachments: AttachmentView[] } {
   const list = Array.isArray(task.attachments) ? (task.attachments as Array<Record<string, unknown>>) : []
   const attachments = [...list]
     .filter((a) => a && typeof a === 'object')
     .sort((a, b) => (Number(a.id) || 0) - (Number(b.id) || 0))
     .map((a, i) => {
-      const type = String(a.media_type ?? '')
+      const type = shownText(a.media_type)
       const kind: AttachmentView['kind'] = type === 'image/jpeg' ? 'picture' : type.startsWith('video') ? 'video' : 'other'
-      return { key: `${String(a.id)}-${i}`, kind, src: attachmentSource(a, media_url_str) }
+      return { key: `${shownText(a.id)}-${i}`, kind, src: attachmentSource(a, media_url_str) }
     })
-  return { description: plainText(task.description).trim(), notes: plainText(task.notes).trim(), attachments }
+  return { description: shownText(task.description), notes: plainText(task.notes).trim(), attachments }
 }
 
 export const CHECKLIST_PHRASES = {

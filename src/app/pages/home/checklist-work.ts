@@ -4,6 +4,7 @@ import type { JsonMap } from '../../services/database.service'
 import type { Store } from '../../store'
 import { msToTime } from '../../text'
 import { sameId, type Checklist as BaseChecklist } from './checklists'
+import { shownText } from '../../text'
 
 export { getTaskHash, isDone } from './checklists'
 
@@ -29,7 +30,7 @@ export type Task = JsonMap & {
 export type Checklist = Omit<BaseChecklist, 'tasks'> & { tasks: Task[] }
 
 const byOrderThenName = <T extends { display_order?: unknown; description?: unknown }>(a: T, b: T) =>
-  (Number(a.display_order) || 0) - (Number(b.display_order) || 0) || String(a.description ?? '').localeCompare(String(b.description ?? ''))
+  (Number(a.display_order) || 0) - (Number(b.display_order) || 0) || shownText(a.description).localeCompare(shownText(b.description))
 
 /** The checklists as the section lists them: visible ones by order, then name; their tasks likewise. */
 export function shownChecklists(checklists: Checklist[]): Checklist[] {

@@ -4,6 +4,8 @@ import type { JsonMap } from '../../services/database.service'
 import type { Issue } from '../../services/issue.service'
 import { localDate } from '../../time'
 import { useSession } from '../../../test/requests'
+import { unreachableUrl } from '../../../test/stand-in'
+import { CONNECTION } from '../../platform/network.port'
 import { HomeController, newestFirst, type HomeFlags } from './home.controller'
 import { loadHomeData, type HomeInitialData } from './home.loader'
 
@@ -52,6 +54,18 @@ describe('opening the location screen', () => {
     expect(navigator.backs).toBe(1)
     expect(ctrl.vm.ready).toBe(false)
     expect(store.get().header).toBe('Check In')
+  })
+
+  it.each([
+    ['a service that cannot be reached', false, 'There was a problem getting data from the server.'],
+    ['no network', true, 'You need to be connected to Wi-Fi or cellular data to perform this action.'],
+  ])('says plainly that a location could not be opened, with %s', async (_case, offline, start) => {
+    session.app.get('scope').url_str = await unreachableUrl()
+    if (offline) session.app.platform.network.set(CONNECTION.none)
+    const { navigator } = await open({ path: [105, 304, '2026-01-15', 0] })
+    expect(navigator.backs).toBe(1)
+    expect(session.app.platform.dialogs.shown).toMatchObject([{ kind: 'alert', title: 'Uh-oh' }])
+    expect(session.app.platform.dialogs.shown[0].message.startsWith(start)).toBe(true)
   })
 
   it('works on the resolved day when the route gives 0, and keeps the path as it stands for its checklist key', async () => {
@@ -104,11 +118,33 @@ describe('sections by module and location flag', () => {
     expect(ctrl.inspectionNeedsCheckIn).toBe(false)
   })
 
-  it('shows the location\'s and the job\'s notes as their text, line breaks kept and nothing rendered', async () => {
+  it('hands the location\'s and the job\'s notes to the sanitiser as sent, and leaves out notes with nothing to read', async () => {
     const { ctrl } = await open({
-      edit: (d) => Object.assign(d.facility, { cleaner_notes: 'Keys &amp; badge<br>at the desk', job_notes: '<img src=x onerror=alert(1)>Bring &lt;b&gt; cloths' }),
+      edit: (d) => Object.assign(d.facility, { cleaner_notes: 'Keys &amp; badge<br>at the desk', job_notes: '<p> </p>' }),
     })
-    expect(ctrl.notes).toEqual(['Keys & badge\nat the desk', 'Bring <b> cloths'])
+    expect(ctrl.notes).toEqual(['Keys &amp; badge<br>at the desk'])
+  })
+
+  it.each([[{}], [['a', 'b']], [{ toString: 'x' }]])('shows service texts that are no texts as empty, every section still standing: %j', async (value) => {
+    const bad = value as never
+    const { ctrl, store } = await open({
+      path: [104, 0, '2026-01-15', 601],
+      edit: (d) => {
+        Object.assign(d.facility, { description: bad, address1: bad, address2: bad, city: bad, cleaner_notes: bad, job_notes: bad })
+        d.issues.openIssues = [{ id: 5, status: 'open', description: bad, creation_time: bad, creation_time_local: bad }]
+        d.supplies = [{ id: 1, description: bad, barcode_id: bad }, { id: 2, description: 'Soap' }]
+        d.waypoints = [{ id: 3, org_id: 102, org_path: bad, first_name: bad, last_name: bad }]
+        d.tasks[0].description = bad
+        d.tasks[0].tasks[0].description = bad
+      },
+    })
+    expect(ctrl.address).toEqual({ street: '', city: '' })
+    expect(ctrl.notes).toEqual([])
+    expect(ctrl.shownIssues.map((r) => r.title)).toEqual(['#5: '])
+    expect(ctrl.supplyRows.map((r) => [r.description, r.barcode])).toEqual([['', ''], ['Soap', '']])
+    expect(ctrl.scanRows.map((r) => [r.path, r.by])).toEqual([['', '']])
+    expect(ctrl.checklistRows[0].tasks[0].description).toBe('')
+    expect(store.get().header).toBe(': Carpet deep clean')
   })
 
   it('orders supplies by name ignoring case, with picture addresses in place of markup', async () => {

@@ -14,7 +14,7 @@ import type { User, UserService } from '../../services/user.service'
 import type { BadgeService } from '../../services/badge.service'
 import type { Store } from '../../store'
 import { screenFunctions, statusColor, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
-import { decodeHtml, plainText } from '../../text'
+import { decodeHtml, plainText, shownText as text } from '../../text'
 import { newestFirst as newestFirstBy } from '../../list-filters'
 import { ChecklistWork, shownChecklists, type Checklist, type TrackMode } from './checklist-work'
 import { getTaskHash, isDone, restoreTimedTasks, sameId, type Checklist as LoadedChecklist } from './checklists'
@@ -198,8 +198,6 @@ export function newestFirst(issues: Issue[]): Issue[] {
 /** The placeholder of a failed issue download has no id of its own to open. */
 const isOpenable = (issue: Issue): boolean => (issue.temp_uuid !== undefined && issue.temp_uuid !== null) || Number(issue.id) > 0
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
 /**
  * The location screen: one client location on one day for one shift or job, on its check-in form
  * (the user's own tasks and scans) or its locations form (every user's).
@@ -375,6 +373,8 @@ export class HomeController implements ScreenController {
     )
 
     if (!ready) {
+      // The screen the user tapped from stays, and says why the location did not open.
+      container.get('http').alertFailure(language)
       this.navigator.back()
       return
     }
@@ -443,10 +443,10 @@ export class HomeController implements ScreenController {
     return `${this.vm.selectedStatus === 'closed' && this.issueTabsShown ? labels.noClosedIssues : labels.noOpenIssues}.`
   }
 
-  /** The notes for the crew, the location's and, on a job, the job's: the service may send them as markup, which is shown as its text. */
+  /** The notes for the crew, the location's and, on a job, the job's, as the service sent them: markup, shown sanitised. */
   get notes(): string[] {
     const { facility } = this.vm
-    return [facility.cleaner_notes, facility.job_notes].map((n) => plainText(n).trim()).filter((n) => n !== '')
+    return [facility.cleaner_notes, facility.job_notes].map(text).filter((n) => plainText(n).trim() !== '')
   }
 
   /** The street line (the second address line when the first is empty) and the city. */
@@ -579,7 +579,7 @@ export class HomeController implements ScreenController {
         title: decodeHtml(c.description),
         tasks: c.tasks.map((task, i) => ({
           key: `${text(task.id)}-${i}`,
-          description: plainText(task.description).trim(),
+          description: text(task.description),
           done: isDone(task),
           duration: timedMode ? text(task.display_duration) : '',
           task,

@@ -3,6 +3,7 @@ import { routes, type RouteEntry } from '../../routes'
 import type { JsonMap } from '../../services/database.service'
 import { localDate, localMidnightSeconds } from '../../time'
 import { useSession } from '../../../test/requests'
+import { unreachableUrl } from '../../../test/stand-in'
 import { groupChecklists, restoreTimedTasks, TASKS_PLACEHOLDER, type Checklist } from './checklists'
 import { ISSUES_PLACEHOLDER, loadHomeData, splitIssues, SUPPLIES_PLACEHOLDER, withSelectedEvent, type HomeInitialData } from './home.loader'
 import { removeRequiredScans, WAYPOINTS_PLACEHOLDER } from './waypoints'
@@ -64,6 +65,17 @@ describe('the location screen loader', () => {
     if (endpoint !== 'api/get_facility_details') expect(data.facility.id).toBe(104)
     if (endpoint !== 'api/get_tasks_by_location') expect(ids(data.tasks)).toEqual([403, 404])
     expect(ids(data.issues.openIssues)).toEqual([9201, 9203])
+  })
+
+  it('opens a job screen from the phone\'s copy with the service down without any dialog, and says it is offline', async () => {
+    await load('checkin', params(104, 0, '2026-01-15', 601))
+    const seen: boolean[] = []
+    session.app.get('events').on('change_network_state', (up) => seen.push(up))
+    session.app.get('scope').url_str = await unreachableUrl()
+    const data = await load('checkin', params(104, 0, '2026-01-15', 601))
+    expect(data.facility.id).toBe(104)
+    expect(session.app.platform.dialogs.shown).toEqual([])
+    expect(seen).toEqual([false])
   })
 
   it('gives the issue placeholder when neither the service nor the phone can answer', async () => {

@@ -231,7 +231,8 @@ export async function loadHomeData(context: LoaderContext): Promise<HomeInitialD
         services: request(confirm, () => container.get('services').getAll(), listOf<ServiceType>, (): ServiceType[] => []),
         job_custom_statuses: request(
           confirm,
-          () => container.get('jobs').getJobCustomStatuses({ mobile: true }),
+          // Silent like the others: a screen that opens from the phone's copy shows the offline bar, not an error.
+          () => container.get('jobs').getJobCustomStatuses({ mobile: true }, true),
           (list) => listOf<JobStatus>(list).sort((a, b) => Number(a.display_order) - Number(b.display_order)),
           (): JobStatus[] => [],
         ),

@@ -86,6 +86,19 @@ describe('the listed entries', () => {
   })
 })
 
+describe('entries whose texts are no texts', () => {
+  it.each([[{}], [['Harbor', 'Point']], [{ toString: 'x' }]])('list and search with %j read as empty', async (bad) => {
+    const ctrl = await picker('issues/new')
+    ctrl.vm.list = [
+      { id: 1, name: bad, description: bad, last_message: bad },
+      { id: 2, name: '', description: 'Elm &amp; Oak' },
+    ] as never
+    expect(names(ctrl)).toEqual(['', 'Elm & Oak'])
+    ctrl.vm.searchText = 'elm'
+    expect(names(ctrl)).toEqual(['Elm & Oak'])
+  })
+})
+
 describe('the search text', () => {
   it('starts from the text another list screen left, and each change is stored for them', async () => {
     session.app.platform.storage.setItem('nav_search_text', 'cedar')

@@ -6,6 +6,7 @@ import type { ScreenContext, ScreenController } from '../../screens'
 import type { LocationEntry } from '../../services/facility.service'
 import { zonedToMs } from '../../time'
 import { timeAgo } from '../../time-ago'
+import { decodeHtml, shownText } from '../../text'
 
 export const NO_LOCATIONS_PHRASE = 'No locations were returned. Ask your administrator whether you have been assigned to any locations.'
 export const SELECT_PHRASE = 'Select a Location'
@@ -100,9 +101,10 @@ export class NavLocationsController implements ScreenController {
     return messageEmptyToEnd(sorted, 'last_message')
   }
 
-  /** What an entry is called in the list. */
-  nameOf(entry: LocationEntry): unknown {
-    return isSet(entry.name) ? entry.name : entry.description
+  /** What an entry is called in the list: its name or, without one, its description, entities decoded. */
+  nameOf(entry: LocationEntry): string {
+    const name = shownText(entry.name)
+    return decodeHtml(isSet(name) ? name : entry.description)
   }
 
   showsAge(entry: LocationEntry): boolean {

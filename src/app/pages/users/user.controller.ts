@@ -198,8 +198,9 @@ export class UsersController implements ScreenController {
     const { store, lang, menu } = this.deps
     const this_user = { ...store.get().this_user, language: language as string }
     try {
-      store.set({ this_user }, false)
+      // The words come first, so that the menu, the shell and the screens turn in one step.
       await lang.load(text(language))
+      store.set({ this_user }, false)
       await store.set({ this_user, menu_list: menu.build() })
     } catch {
       // The service has the change; the phone takes it at the next log-in.
