@@ -208,7 +208,12 @@ test('an inspection submitted without the service is kept through a reload and a
     ;({ context, page } = await openApp(profile, baseURL!))
     expect(await queuedCopies(page)).toEqual({ copies: 1, photos: 1 })
     const sent = recordPosts(page)
-    await inApp(page, (c) => c.get('offline').syncData(c.get('store').get().this_user))
+    // A full sync ran earlier today, so this one only uploads what waits: the day's downloads would
+    // read every message thread, and the stand-in would count those messages seen.
+    await inApp(page, async (c) => {
+      c.get('offline').dates.last_full_sync_date = Date.now()
+      await c.get('offline').syncData(c.get('store').get().this_user)
+    })
     expect(sent.map((s) => s.endpoint)).toEqual(['api/create_inspection', 'api/create_multimedia'])
     expect(await queuedCopies(page)).toEqual({ copies: 0, photos: 0 })
     const files = await inApp(page, async (c) => {
