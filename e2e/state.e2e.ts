@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures'
+import { LOCKED_WARNING } from '../src/app/platform/sqlite.port'
 import { appReady, inApp } from './support'
 
 test('the saved state survives a reload, read back from the browser database', async ({ page }) => {
@@ -25,4 +26,16 @@ test('a second tab cannot open the database and says so instead of running witho
   await second.goto('/')
   await expect(second.getByText('Dovrane is already open')).toBeVisible({ timeout: 20_000 })
   await second.close()
+})
+
+test('a page opened while another still holds the database starts once that one is gone, as after a reload', async ({ page, context }) => {
+  await page.goto('/')
+  await appReady(page)
+  const second = await context.newPage()
+  const waiting = second.waitForEvent('console', { predicate: (m) => m.text() === LOCKED_WARNING, timeout: 30_000 })
+  await second.goto('/', { waitUntil: 'commit' })
+  await waiting
+  await page.close()
+  await appReady(second)
+  await expect(second.getByText('Dovrane is already open')).toHaveCount(0)
 })

@@ -20,3 +20,6 @@ export interface SqliteConnection {
 export interface SqlitePort {
   open(name: string): Promise<SqliteConnection>
 }
+
+/** What the browser's database worker says when another page still holds the stored files. */
+export const LOCKED_WARNING = 'The stored data is held by another page of the app; trying again.'

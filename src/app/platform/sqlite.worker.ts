@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import type { Database as WasmDb, SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
 import { runBatch } from './sqlite.engine'
-import type { SqlStatement } from './sqlite.port'
+import { LOCKED_WARNING, type SqlStatement } from './sqlite.port'
 import { loadSqlite } from './sqlite.wasm'
 
 export type WorkerRequest =
@@ -14,11 +14,30 @@ const POOL_NAME = 'dovrane-pool'
 let pool: Promise<SAHPoolUtil> | undefined
 const dbs = new Map<string, WasmDb>()
 
+/**
+ * A reloaded page starts while the old page's worker may still hold the stored files for a
+ * moment, so a locked pool is tried again for a few seconds before the app says it is open
+ * elsewhere; a second tab that keeps it gets that word once the time is up.
+ */
+const LOCKED_RETRY_MS = 250
+const LOCKED_TRIES = 24
+// The library keeps a failed start for good unless told to try again; its typings lack that option.
+const POOL_OPTIONS = { name: POOL_NAME, initialCapacity: 8, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<SAHPoolInstaller>[0]
+type SAHPoolInstaller = Awaited<ReturnType<typeof loadSqlite>>['installOpfsSAHPoolVfs']
+
 function openPool(): Promise<SAHPoolUtil> {
-  // A second tab fails to open the pool; it must leave the first tab's stored work untouched.
-  pool ??= loadSqlite().then((sqlite3) =>
-    sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 8, preserveOnInitFailure: true }),
-  )
+  pool ??= loadSqlite().then(async (sqlite3) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        // A tab that cannot open the pool must leave the other tab's stored work untouched.
+        return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS)
+      } catch (err) {
+        if (attempt >= LOCKED_TRIES) throw err
+        if (attempt === 1) console.warn(LOCKED_WARNING)
+        await new Promise((resolve) => setTimeout(resolve, LOCKED_RETRY_MS))
+      }
+    }
+  })
   return pool
 }
 
