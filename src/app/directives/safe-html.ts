@@ -6,6 +6,12 @@ const shown = new WeakMap<HTMLElement, unknown>()
 
 async function show(el: HTMLElement, value: unknown): Promise<void> {
   shown.set(el, value)
+  // Most service texts hold no markup at all: shown as text they read the same, at once, and a
+  // long checklist does not wait for the sanitiser row by row.
+  if (typeof value === 'string' && !/[<&]/.test(value)) {
+    el.textContent = value
+    return
+  }
   const { sanitizeMarkup } = await sanitizer()
   // A newer value may have arrived while the sanitiser loaded.
   if (shown.get(el) !== value) return
