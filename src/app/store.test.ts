@@ -117,6 +117,24 @@ describe('a burst of changes', () => {
   })
 })
 
+describe('pulls asked for together', () => {
+  it('share one read while nothing changes, and a pull after a change reads again', async () => {
+    const { store, db } = await open()
+    await store.set({ header: 'saved' })
+    let reads = 0
+    const read = db.getFromCollection.bind(db)
+    db.getFromCollection = ((...args: Parameters<typeof read>) => (reads++, read(...args))) as typeof db.getFromCollection
+    await Promise.all([store.pull_from_db(), store.pull_from_db(), store.pull_from_db()])
+    expect(reads).toBe(1)
+    const first = store.pull_from_db()
+    store.set({ header: 'unsaved' }, false)
+    const second = store.pull_from_db()
+    await Promise.all([first, second])
+    expect(reads).toBe(3)
+    expect(store.get().header).toBe('saved')
+  })
+})
+
 describe('a change made while a pull reads', () => {
   it('keeps a menu opened during the read, and at the next pull too', async () => {
     const { store } = await open()

@@ -87,6 +87,7 @@ export class Store {
   private writes = 0
   private saving: Promise<unknown> = Promise.resolve()
   private waiting: Promise<true> | undefined
+  private pulling: { writes: number; result: Promise<AppState> } | undefined
 
   constructor(private readonly db: Database) {}
 
@@ -113,7 +114,21 @@ export class Store {
    * way shut again), so it is not merged. A pull begun after a change still resets what was not
    * saved, except whether the menu is open: only the user opens and shuts it.
    */
-  async pull_from_db(): Promise<AppState> {
+  pull_from_db(): Promise<AppState> {
+    // Reads asked for while one is under way, with no change made since it began, would read the
+    // same saved record: they share it. A screen's loader confirms the log-in once per request.
+    if (this.pulling && this.pulling.writes === this.writes) return this.pulling.result
+    const result = this.readSaved()
+    const pulling = { writes: this.writes, result }
+    this.pulling = pulling
+    const done = () => {
+      if (this.pulling === pulling) this.pulling = undefined
+    }
+    result.then(done, done)
+    return result
+  }
+
+  private async readSaved(): Promise<AppState> {
     const writesBefore = this.writes
     // Saves asked for before this read reach the database first, as they would with no waiting.
     await this.saving
