@@ -1,28 +1,8 @@
-import { expect, test, type Locator, type Page } from './fixtures'
-import { appReady, inApp } from './support'
+import { expect, test, type Page } from './fixtures'
+import { hashPath, inApp, logInAsSupervisor, swipeLeft } from './support'
 
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
 const MAP_POLL_MS = 15_000
 const STATUS_ENDPOINT = 'api/get_all_child_check_in_status_by_location'
-
-async function logInAsSupervisor(page: Page): Promise<void> {
-  await page.goto('/#/login')
-  await appReady(page)
-  await page.getByLabel('Username', { exact: true }).fill('supervisor@example.com')
-  await page.getByLabel('Password', { exact: true }).fill('supervisor-demo')
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect.poll(() => hashPath(page)).not.toBe('/login')
-}
-
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!
-  const y = box.y + box.height / 2
-  const from = box.x + box.width - 10
-  await page.mouse.move(from, y)
-  await page.mouse.down()
-  for (let x = from; x >= box.x + 10; x -= 20) await page.mouse.move(x, y)
-  await page.mouse.up()
-}
 
 const rows = (page: Page) => page.locator('.dv-alerts-list li')
 const shownIds = (page: Page) => rows(page).evaluateAll((items) => items.map((li) => li.getAttribute('data-id')))

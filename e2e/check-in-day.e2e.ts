@@ -1,8 +1,7 @@
 import { expect, test, type Page, type Request } from './fixtures'
-import { appReady, inApp, logIn } from './support'
+import { appReady, inApp, logIn, PHONE, shoot } from './support'
 
 const API = '**/?view=api/**'
-const PHONE = { width: 360, height: 740 }
 const DESKTOP = { width: 1280, height: 900 }
 /** Where the crew member stands: Cedar Grove Clinic. */
 const AT_CLINIC = { latitude: 42.0451, longitude: -87.6877, accuracy: 8 }
@@ -67,14 +66,6 @@ const task = (page: Page, name: string) => page.locator('.dv-task').filter({ has
 const SINKS = 'Clean and disinfect sinks'
 const SOAP = 'Refill soap and paper towels'
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
-    await page.setViewportSize(viewport)
-    await page.screenshot({ path: `test-results/check-in-${name}-${size}.png`, fullPage: true })
-  }
-  await page.setViewportSize(PHONE)
-}
-
 async function queued(page: Page): Promise<Array<{ in_out: string }>> {
   return inApp(page, async (c) => (await c.get('database').getFromCollection({}, 'check_ins', true)) as Array<{ in_out: string }>)
 }
@@ -103,7 +94,7 @@ test("a crew member's day at the clinic: check in, time the tasks, check out wit
   await openToday(page)
   await expect(footer(page).getByRole('button', { name: 'Check In' })).toBeVisible()
   await expect(task(page, SINKS).locator('.dv-task-target')).toHaveCount(0)
-  await shoot(page, 'before')
+  await shoot(page, 'check-in-before', DESKTOP)
 
   await footer(page).getByRole('button', { name: 'Check In' }).click()
   const hours = footer(page).locator('.dv-checkin-time')
@@ -125,7 +116,7 @@ test("a crew member's day at the clinic: check in, time the tasks, check out wit
   await task(page, SOAP).locator('.dv-task-target').click()
   await expect(task(page, SINKS).locator('.dv-task-time')).toHaveText(/^00:00:0[5-9]$/)
   await expect(task(page, SOAP).locator('.dv-task-running')).toBeVisible()
-  await shoot(page, 'timed')
+  await shoot(page, 'check-in-timed', DESKTOP)
 
   await reload(page)
   await expect(task(page, SINKS).locator('.dv-task-time')).toHaveText(/^00:00:0[5-9]$/)
@@ -137,7 +128,7 @@ test("a crew member's day at the clinic: check in, time the tasks, check out wit
 
   await footer(page).getByRole('button', { name: 'Add note' }).click()
   await footer(page).getByRole('textbox').fill(NOTE)
-  await shoot(page, 'note')
+  await shoot(page, 'check-in-note', DESKTOP)
   await footer(page).getByRole('button', { name: 'Check Out' }).click()
   await expect(page.locator('.dv-checkin-list')).toBeVisible()
   await expect(page.locator('.dv-bar-checkin')).toHaveCount(0)
@@ -250,7 +241,7 @@ test('the library asks its questionnaire before the check-in, and its ticks come
   await expect(dialog(page)).toContainText('Please complete all required questions.')
   await dialog(page).getByRole('button').click()
   await expect(page.locator('.dv-question-missing')).toHaveCount(2)
-  await shoot(page, 'questionnaire')
+  await shoot(page, 'check-in-questionnaire', DESKTOP)
 
   const questions = page.locator('.dv-question')
   await questions.nth(0).getByText('No', { exact: true }).click()
@@ -263,13 +254,13 @@ test('the library asks its questionnaire before the check-in, and its ticks come
   await page.locator('.dv-checklist-select-all').getByRole('button', { name: 'Select All' }).click()
   await expect(page.locator('.dv-task .dv-task-done')).toHaveCount(2)
   await expect(task(page, 'Dust shelves and tables').locator('.fa-camera')).toBeVisible()
-  await shoot(page, 'ticks')
+  await shoot(page, 'check-in-ticks', DESKTOP)
   await task(page, 'Dust shelves and tables').locator('.dv-task-text').click()
   await expect(page.getByRole('heading', { name: 'Task Details' })).toBeVisible()
   await expect(page.locator('.dv-task-details-notes')).toHaveText('Use the microfibre cloths & spray')
   await expect(page.locator('.dv-task-attachment img')).toHaveJSProperty('complete', true)
   await expect(footer(page)).toHaveCount(0)
-  await shoot(page, 'details')
+  await shoot(page, 'check-in-details', DESKTOP)
   await page.getByRole('button', { name: 'Back' }).last().click()
 
   await task(page, 'Vacuum carpets').locator('.dv-task-target').click()
@@ -292,7 +283,7 @@ test('without task tracking the check-out asks whether every item was done, and 
   await page.clock.fastForward(31_000)
   await footer(page).getByRole('button', { name: 'Check Out' }).click()
   await expect(dialog(page)).toContainText('Did you complete all checklist items?')
-  await shoot(page, 'question')
+  await shoot(page, 'check-in-question', DESKTOP)
   await dialog(page).getByRole('button', { name: 'No' }).click()
   await expect(footer(page)).toHaveCount(0)
   expect(sent.map((s) => s.endpoint)).toEqual(['api/create_check_in', 'api/check_out'])

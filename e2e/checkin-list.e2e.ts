@@ -1,12 +1,11 @@
 import { expect, test, type Page } from './fixtures'
-import { appReady, inApp, logIn } from './support'
+import { appReady, hashPath, inApp, logIn } from './support'
 
 const ORANGE = 'rgb(243, 156, 18)'
 const GREEN = 'rgb(179, 255, 102)'
 const WHITE = 'rgb(255, 255, 255)'
 const SCHEDULE = '**/?view=api/get_assignments'
 
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
 const pad = (n: number) => String(n).padStart(2, '0')
 const wireDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 /** The long heading of a day, written by the browser itself, to hold the list's headings against. */

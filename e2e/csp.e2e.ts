@@ -1,7 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { appReady } from './support'
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+import { appReady, hashPath } from './support'
 
 /** Every refusal of the page's policy, as the browser reports it to the page. */
 async function recordViolations(page: Page): Promise<() => Promise<string[]>> {

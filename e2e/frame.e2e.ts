@@ -1,9 +1,7 @@
-import { expect, test, type Page } from './fixtures'
-import { appReady, inApp, logIn } from './support'
+import { expect, test } from './fixtures'
+import { appReady, hashPath, inApp, logIn } from './support'
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true })
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
 
 test('the privacy page opens without a log-in, and a secured path leads to the log-in', async ({ page }) => {
   await page.goto('/#/privacy')

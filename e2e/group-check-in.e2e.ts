@@ -1,16 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { appReady, inApp, logIn } from './support'
-
-const PHONE = { width: 360, height: 740 }
-const DESKTOP = { width: 1280, height: 800 }
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
-    await page.setViewportSize(viewport)
-    await page.screenshot({ path: `test-results/group-${name}-${size}.png`, fullPage: true })
-  }
-  await page.setViewportSize(PHONE)
-}
+import { appReady, inApp, logIn, PHONE, shoot } from './support'
 
 const rowOf = (page: Page, name: string) => page.locator('.dv-group-row').filter({ hasText: name })
 
@@ -41,7 +30,7 @@ test('a crew member checks in two of the crew, one from another location, and th
   await expect(page.locator('.dv-header-title')).toHaveText('Cedar Grove Clinic')
   await expect(page.locator('.dv-group-name')).toHaveText(['Ibrahim Nolan', 'Marta Quill', 'Tomas Reyes', 'Lena Ward'])
   await expect(rowOf(page, 'Ibrahim Nolan')).toContainText('Elm Street Library')
-  await shoot(page, 'list')
+  await shoot(page, 'group-list')
 
   await rowOf(page, 'Tomas Reyes').click()
   await expect(rowOf(page, 'Tomas Reyes').locator('.dv-group-elapsed')).toHaveText(/\d\d:\d\d:\d\d/)
@@ -58,7 +47,7 @@ test('a crew member checks in two of the crew, one from another location, and th
   await expect(page.locator('.dv-bar-checkin')).toHaveCount(0)
   await rowOf(page, 'Marta Quill').click()
   await expect(page.locator('.dv-bar-checkin')).toContainText('Cedar Grove Clinic')
-  await shoot(page, 'checked-in')
+  await shoot(page, 'group-checked-in')
   await rowOf(page, 'Marta Quill').click()
   await expect(page.locator('.dv-bar-checkin')).toHaveCount(0)
   await expect(rowOf(page, 'Marta Quill').locator('.dv-group-done')).toBeVisible()

@@ -1,11 +1,8 @@
 import { expect, test, type Page } from './fixtures'
-import { appReady, logIn } from './support'
+import { appReady, hashPath, logIn, PHONE, shoot } from './support'
 
 const API = '**/?view=api/**'
-const PHONE = { width: 360, height: 740 }
 const DESKTOP = { width: 1280, height: 900 }
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
 
 /** Today on this machine, which runs both the browser and the test. */
 function today(): string {
@@ -20,14 +17,6 @@ async function start(page: Page, email?: string, password?: string): Promise<voi
 }
 
 const section = (page: Page, title: string) => page.locator('.dv-home-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) })
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
-    await page.setViewportSize(viewport)
-    await page.screenshot({ path: `test-results/home-${name}-${size}.png`, fullPage: true })
-  }
-  await page.setViewportSize(PHONE)
-}
 
 test.use({ viewport: PHONE, hasTouch: true })
 
@@ -62,7 +51,7 @@ test('a crew member opens the clinic from the day list and sees the sections of 
   await expect(checklists.locator('.dv-home-task .dv-home-row-main').first()).toHaveText('Clean and disinfect sinks')
 
   for (const absent of ['Shifts', 'Jobs', 'Scan points', 'Supplies']) await expect(section(page, absent)).toHaveCount(0)
-  await shoot(page, 'crew')
+  await shoot(page, 'home-crew', DESKTOP)
 
   await issues.locator('.dv-home-issue').first().click()
   await expect.poll(() => hashPath(page)).toBe('/issues/edit/9201')
@@ -83,7 +72,7 @@ test('a supervisor sees the shifts, the crew and the scan points of a complex lo
   await expect(scans.locator('.dv-home-scan b')).toHaveText(['Harbor Point > North Lobby', 'Harbor Point > Fitness Center'])
   await expect(section(page, 'Daily Checklist').locator('h3')).toHaveText(['North Lobby', 'Fitness Center'])
   await expect(section(page, 'Supplies')).toHaveCount(0)
-  await shoot(page, 'supervisor-complex')
+  await shoot(page, 'home-supervisor-complex', DESKTOP)
 })
 
 test('a supervisor on a job screen sees the job, its supplies and no shifts', async ({ page }) => {
@@ -96,7 +85,7 @@ test('a supervisor on a job screen sees the job, its supplies and no shifts', as
   const supplies = section(page, 'Supplies')
   await expect(supplies.locator('.dv-home-row-main')).toHaveText(['Carpet shampoo'])
   await expect(supplies.locator('img')).toHaveAttribute('src', /\/uploads\/supplies\/carpet-shampoo\.png$/)
-  await shoot(page, 'supervisor-job')
+  await shoot(page, 'home-supervisor-job', DESKTOP)
 })
 
 test('without the service the same screen opens again from what the phone kept', async ({ page }) => {
@@ -113,7 +102,7 @@ test('without the service the same screen opens again from what the phone kept',
   await expect(page.locator('.dv-home-street')).toHaveText('1820 W Cedar Ave, Evanston')
   await expect(page.locator('.dv-home-issue .dv-home-row-main')).toHaveText(['#9201: Leaking faucet in the staff restroom', '#9203: Coffee stain on the waiting room carpet'])
   await expect(section(page, 'Daily Checklist').locator('h3')).toHaveText(['Restrooms', 'Exam rooms'])
-  await shoot(page, 'offline')
+  await shoot(page, 'home-offline', DESKTOP)
 })
 
 test('a location never loaded steps back at once when the service cannot be reached', async ({ page }) => {
@@ -182,5 +171,5 @@ test('location notes and task descriptions show their formatting and nothing tha
     await expect(shown.locator('a')).not.toHaveAttribute('href', /javascript/)
   }
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
-  await shoot(page, 'markup')
+  await shoot(page, 'home-markup', DESKTOP)
 })

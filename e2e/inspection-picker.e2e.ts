@@ -1,21 +1,11 @@
 import { expect, test, type Page, type Request } from './fixtures'
-import { appReady, inApp, logIn } from './support'
+import { appReady, hashPath, inApp, logIn, shoot } from './support'
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true })
 
-const PHONE = { width: 360, height: 740 }
-const DESKTOP = { width: 1280, height: 800 }
 const PHOTO = 'devserver/uploads/issues/9201-before.jpg'
 
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
 const dialog = (page: Page) => page.locator('.dv-dialog')
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/${name}-360.png`, fullPage: true })
-  await page.setViewportSize(DESKTOP)
-  await page.screenshot({ path: `test-results/${name}-1280.png`, fullPage: true })
-  await page.setViewportSize(PHONE)
-}
 
 function recordPosts(page: Page, endpoints: string[]): Array<{ endpoint: string; body: string }> {
   const sent: Array<{ endpoint: string; body: string }> = []
@@ -44,12 +34,12 @@ test('a supervisor drills into the tree, scans the asset open, edits every field
   await page.goto('/#/inspections/nav/assignments')
   await expect(page.locator('.dv-header-title')).toHaveText('Inspections - Select a Location')
   await expect(page.locator('.dv-picker-heading')).toContainText(['Scheduled'])
-  await screenshots(page, 'picker-top')
+  await shoot(page, 'picker-top')
   await page.locator('.dv-picker-row', { hasText: 'Harbor Point' }).locator('.dv-nav-entry').click()
   await page.locator('.dv-picker-row', { hasText: 'Fitness Center' }).locator('.dv-nav-entry').click()
   await expect(page.locator('.dv-picker-back')).toBeVisible()
   await expect(page.locator('.dv-picker-row .dv-nav-name')).toHaveText(['Harbor Point - Fitness Center - Treadmills', 'Harbor Point - Fitness Center - Sauna'])
-  await screenshots(page, 'picker-assets')
+  await shoot(page, 'picker-assets')
 
   // The treadmills must be scanned before they open; the browser asks for the code.
   await page.locator('.dv-picker-row', { hasText: 'Treadmills' }).locator('.dv-nav-entry').click()
@@ -66,7 +56,7 @@ test('a supervisor drills into the tree, scans the asset open, edits every field
   await field('integer').locator('input').fill('7')
   await choosePicture(page, field('file').getByRole('button', { name: 'Photo library' }))
   await expect.poll(() => field('file').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-  await screenshots(page, 'asset-details')
+  await shoot(page, 'asset-details')
 
   await page.getByRole('button', { name: 'Save details' }).click()
   await expect(dialog(page)).toHaveText(/Successfully updated\./)
@@ -91,7 +81,7 @@ test('a supervisor drills into the tree, scans the asset open, edits every field
   // The shift of the picker was none, so every type of the asset is offered.
   await page.getByRole('button', { name: 'New', exact: true }).click()
   await expect(dialog(page)).toContainText('Select an inspection type:')
-  await screenshots(page, 'asset-new-inspection')
+  await shoot(page, 'asset-new-inspection')
   await dialog(page).getByRole('button', { name: 'Restroom check' }).click()
   await expect.poll(() => hashPath(page)).toBe('/inspections/create/106/0/2')
   await expect(page.locator('.dv-slide[aria-hidden="false"] .dv-slide-description')).toHaveText('Safety keys in place')
@@ -109,7 +99,7 @@ test('an inspection in progress is listed, resumed, and swiped away after the qu
   const row = page.locator('.dv-picker-copies li').first()
   await expect(row.locator('.dv-nav-name')).toHaveText('Elm Street Library')
   await expect(row.locator('.dv-nav-age')).toContainText('Created: ')
-  await screenshots(page, 'picker-in-progress')
+  await shoot(page, 'picker-in-progress')
   const saved = await inApp(page, async (c) => {
     const [copy] = await c.get('database').getFromCollection<{ temp_uuid: string; tasks: Array<{ attachments?: Array<{ filepath: string }> }> }>({ submitted: 0 }, 'inspections', true)
     return { temp_uuid: copy.temp_uuid, photo: copy.tasks.flatMap((t) => t.attachments ?? [])[0].filepath }
@@ -128,7 +118,7 @@ test('an inspection in progress is listed, resumed, and swiped away after the qu
   await expect(page.locator('.dv-picker-delete')).toHaveText('Delete')
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect(dialog(page)).toContainText('Delete this inspection?')
-  await screenshots(page, 'picker-delete-question')
+  await shoot(page, 'picker-delete-question')
   await dialog(page).getByRole('button', { name: 'Yes' }).click()
   await expect(page.locator('.dv-picker-copies')).toHaveCount(0)
 

@@ -3,27 +3,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, expect, test, type BrowserContext, type Page, type Request } from './fixtures'
 import config from '../playwright.config'
-import { appReady, inApp, logIn } from './support'
+import { appReady, hashPath, inApp, logIn, PHONE, shoot } from './support'
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true })
 
-const PHONE = { width: 360, height: 740 }
-const DESKTOP = { width: 1280, height: 800 }
 const PHOTO = 'devserver/uploads/issues/9201-before.jpg'
 const API = '**/?view=api/**'
 const LIBRARY = { id: 105, description: 'Elm Street Library' }
 
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
 const shown = (page: Page) => page.locator('.dv-slide[aria-hidden="false"]')
 const dialog = (page: Page) => page.locator('.dv-dialog')
-
-/** The same moment at a phone's width and a desktop window's, for a look by eye. */
-async function screenshots(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/${name}-360.png`, fullPage: true })
-  await page.setViewportSize(DESKTOP)
-  await page.screenshot({ path: `test-results/${name}-1280.png`, fullPage: true })
-  await page.setViewportSize(PHONE)
-}
 
 /** What the app posted to the service, in order: the endpoint and, for forms, the fields. */
 function recordPosts(page: Page): Array<{ endpoint: string; fields: URLSearchParams }> {
@@ -57,7 +46,7 @@ async function rateEverything(page: Page): Promise<void> {
   await shown(page).getByRole('button', { name: 'Good' }).click()
   await expect(shown(page).locator('.dv-score-text')).toHaveText('2 / 3 (67%)')
   await expect(page.locator('.dv-progress-text')).toHaveText('1 / 4')
-  await screenshots(page, 'inspection-slide')
+  await shoot(page, 'inspection-slide')
 
   // A sideways drag turns the slide, as a finger does.
   const box = (await shown(page).locator('.dv-slide-description').boundingBox())!
@@ -72,7 +61,7 @@ async function rateEverything(page: Page): Promise<void> {
   await shown(page).getByRole('button', { name: 'Exceeds Expectations' }).click()
   await shown(page).locator('textarea').fill('Edges by the stacks need a second pass')
   await pickPhoto(page)
-  await screenshots(page, 'inspection-photo')
+  await shoot(page, 'inspection-photo')
   await page.getByRole('button', { name: 'Next' }).click()
 
   await shown(page).getByRole('button', { name: 'N/A' }).click()
@@ -101,7 +90,7 @@ test('a supervisor rates, reviews and submits an inspection with a photo, and fi
   await openEditor(page)
   await rateEverything(page)
   await expectReview(page)
-  await screenshots(page, 'inspection-review')
+  await shoot(page, 'inspection-review')
 
   // A tap on a line leads back to its slide, and Review returns.
   await page.locator('.dv-review-item').nth(2).click()
@@ -131,13 +120,13 @@ test('a supervisor rates, reviews and submits an inspection with a photo, and fi
   const row = page.locator('.dv-inspection-row').first()
   await expect(row.locator('.dv-inspection-row-title')).toHaveText(/^#\d+: Elm Street Library$/)
   await expect(row.locator('.dv-inspection-row-score')).toHaveText('10 / 13 (77%)')
-  await screenshots(page, 'inspection-list')
+  await shoot(page, 'inspection-list')
 
   await row.click()
   await expect.poll(() => hashPath(page)).toMatch(/^\/inspections\/view\/\d+$/)
   await expect(page.locator('.dv-review-total .dv-score-text')).toHaveText('10 / 13 (77%)')
   await expect(page.getByRole('button', { name: 'Submit' })).toHaveCount(0)
-  await screenshots(page, 'inspection-viewer')
+  await shoot(page, 'inspection-viewer')
   await page.locator('.dv-review-item').nth(1).click()
   await expect(shown(page).getByRole('button', { name: 'Exceeds Expectations' })).toBeDisabled()
   await expect(shown(page).locator('textarea')).toHaveJSProperty('readOnly', true)

@@ -1,33 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Page, type Request } from './fixtures'
-import { appReady, inApp } from './support'
+import { appReady, hashPath, inApp, logInThroughScreen, menuEntry, openMenu, PHONE, shoot } from './support'
 
 const API = '**/?view=api/**'
-const PHONE = { width: 360, height: 740 }
-const DESKTOP = { width: 1280, height: 800 }
 const PHOTO = { name: 'torn-mat.jpg', mimeType: 'image/jpeg', buffer: readFileSync('devserver/uploads/issues/9204-before.jpg') }
 
 test.use({ viewport: PHONE, hasTouch: true })
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
-
-async function logInThroughScreen(page: Page): Promise<void> {
-  await page.goto('/#/login')
-  await appReady(page)
-  await page.getByLabel('Username', { exact: true }).fill('crew@example.com')
-  await page.getByLabel('Password', { exact: true }).fill('crew-demo')
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect.poll(() => hashPath(page)).not.toBe('/login')
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click()
-  await expect(page.locator('.dv-slideout')).toHaveClass(/open/)
-  // The panel slides aside in a quarter of a second.
-  await page.waitForTimeout(400)
-}
-
-const menuEntry = (page: Page, name: string) => page.locator('.dv-menu-list .dv-menu-entry', { hasText: name })
 
 /** Taps the picker's entry of that exact name; sub-locations bear their parent's name in theirs. */
 async function pickLocation(page: Page, name: string): Promise<void> {
@@ -56,14 +34,6 @@ async function pickPhoto(page: Page): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Photo Library' }).click()])
   await chooser.setFiles(PHOTO)
   await expect(page.locator('.dv-issue-attachment img')).toHaveAttribute('src', /^blob:/)
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
-    await page.setViewportSize(viewport)
-    await page.screenshot({ path: `test-results/issues-${name}-${size}.png`, fullPage: true })
-  }
-  await page.setViewportSize(PHONE)
 }
 
 /** What the service holds for an issue and its photos, read through the app's own services. */
@@ -96,7 +66,7 @@ test('a crew member reports an issue with a photo; the service gets the issue, t
   await page.getByLabel('Description').fill(description)
   await page.getByLabel('Requires an IMMEDIATE response').check()
   await pickPhoto(page)
-  await shoot(page, 'new')
+  await shoot(page, 'issues-new')
 
   const sent = recordEndpoints(page)
   const created = page.waitForResponse((r) => r.url().includes('view=api/create_issue'))
@@ -117,14 +87,14 @@ test('a crew member reports an issue with a photo; the service gets the issue, t
   await expect.poll(() => hashPath(page)).toBe('/issues')
   await expect(page.getByRole('tab', { name: /Open/ })).toHaveAttribute('aria-selected', 'true')
   await expect(page.locator('.dv-issues-row').first()).toContainText(`#${issue.id}: ${description}`)
-  await shoot(page, 'list')
+  await shoot(page, 'issues-list')
 
   await page.locator('.dv-issues-row').first().click()
   await expect.poll(() => hashPath(page)).toBe(`/issues/edit/${issue.id}`)
   await expect(page.locator('.dv-issue-description')).toHaveText(description)
   await expect(page.locator('.dv-issue-path b')).toHaveText('Harbor Point > Fitness Center')
   await expect(page.locator('.dv-issue-attachments[data-kind="before"] img')).toHaveAttribute('src', /\/uploads\/media\//)
-  await shoot(page, 'edit')
+  await shoot(page, 'issues-edit')
 })
 
 test('without the service a new issue is kept as "#TMP", survives a reload, and the next sync creates it once with its photo; an offline edit arrives as one update', async ({ page }) => {
@@ -153,7 +123,7 @@ test('without the service a new issue is kept as "#TMP", survives a reload, and 
   await expect(page.locator('.dv-issue-description')).toHaveText(description)
   await expect(page.locator('.dv-issue-attachments[data-kind="before"] img')).toHaveAttribute('src', /^blob:/)
   await expect(page.getByRole('switch', { name: /Issue is open/ })).toBeVisible()
-  await shoot(page, 'copy')
+  await shoot(page, 'issues-copy')
   await page.goBack()
 
   await page.goto('/#/issues/edit/9204')

@@ -1,7 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { appReady, inApp } from './support'
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+import { inApp, logInThroughScreen } from './support'
 
 /** Logs in through the form as a crew member whose profile names `language`. */
 async function logInSpeaking(page: Page, language: string): Promise<void> {
@@ -11,12 +9,7 @@ async function logInSpeaking(page: Page, language: string): Promise<void> {
     answer.login_details.language = language
     await route.fulfill({ response, json: answer })
   })
-  await page.goto('/#/login')
-  await appReady(page)
-  await page.getByLabel('Username', { exact: true }).fill('crew@example.com')
-  await page.getByLabel('Password', { exact: true }).fill('crew-demo')
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect.poll(() => hashPath(page)).not.toBe('/login')
+  await logInThroughScreen(page)
 }
 
 const setLanguage = (page: Page, language: string) =>

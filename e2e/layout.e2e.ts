@@ -1,7 +1,5 @@
 import { expect, test, type Locator, type Page } from './fixtures'
-import { appReady, logIn } from './support'
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+import { appReady, hashPath, logIn } from './support'
 
 /** The element lies wholly inside the window. */
 async function expectInView(page: Page, locator: Locator, what: string): Promise<void> {

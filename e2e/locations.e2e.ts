@@ -1,18 +1,6 @@
 import { expect, test, type Page } from './fixtures'
-import { appReady, logIn } from './support'
+import { appReady, hashPath, logIn, PHONE, shoot } from './support'
 
-const PHONE = { width: 360, height: 740 }
-const DESKTOP = { width: 1280, height: 800 }
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
-    await page.setViewportSize(viewport)
-    await page.screenshot({ path: `test-results/locations-${name}-${size}.png`, fullPage: true })
-  }
-  await page.setViewportSize(PHONE)
-}
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
 const sortControl = (page: Page) => page.getByRole('button', { name: 'Sort' })
 
 test.use({ viewport: PHONE })
@@ -27,7 +15,7 @@ test('a supervisor sorts the locations through four steps, switches to the list,
   const headings = page.locator('.dv-locations-day h2')
   await expect(headings).toHaveCount(7)
   const first = await headings.first().textContent()
-  await shoot(page, 'schedule')
+  await shoot(page, 'locations-schedule')
 
   const steps: string[] = []
   for (let i = 0; i < 4; i++) {
@@ -43,7 +31,7 @@ test('a supervisor sorts the locations through four steps, switches to the list,
 
   await page.getByRole('button', { name: 'List' }).click()
   await expect(page.locator('.dv-locations-entry').first()).toBeVisible()
-  await shoot(page, 'list')
+  await shoot(page, 'locations-list')
   await page.reload()
   await appReady(page)
   await expect(sortControl(page)).toHaveAttribute('data-sort', '-checkin_time')
@@ -62,7 +50,7 @@ test('the schedule filters by event type, and an entry opens the location screen
 
   await page.getByRole('button', { name: 'Filter' }).click()
   await page.getByLabel('Jobs').uncheck()
-  await shoot(page, 'filter')
+  await shoot(page, 'locations-filter')
   const asked = page.waitForRequest((r) => r.url().includes('api/get_all_assignments'))
   await page.getByRole('button', { name: 'Filter' }).click()
   const sent = [...new URLSearchParams((await asked).postData() ?? '')].filter(([key]) => key.startsWith('event_types['))

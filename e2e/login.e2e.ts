@@ -1,7 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { appReady, inApp } from './support'
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+import { appReady, hashPath, inApp } from './support'
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/#/login')

@@ -1,24 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { appReady, inApp } from './support'
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
-
-/** Logs in through the log-in screen, which also builds the menu and fetches its counters. */
-async function logInThroughScreen(page: Page, username = 'crew@example.com', password = 'crew-demo'): Promise<void> {
-  await page.goto('/#/login')
-  await appReady(page)
-  await page.getByLabel('Username', { exact: true }).fill(username)
-  await page.getByLabel('Password', { exact: true }).fill(password)
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect.poll(() => hashPath(page)).not.toBe('/login')
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click()
-  await expect(page.locator('.dv-slideout')).toHaveClass(/open/)
-  // The panel slides aside in a quarter of a second.
-  await page.waitForTimeout(400)
-}
+import { hashPath, inApp, logInThroughScreen, openMenu } from './support'
 
 const entries = (page: Page) => page.locator('.dv-menu-list .dv-menu-text')
 const entry = (page: Page, name: string) => page.locator('.dv-menu-list .dv-menu-entry', { hasText: name })

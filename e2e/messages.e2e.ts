@@ -1,27 +1,7 @@
-import { expect, test, type Locator, type Page } from './fixtures'
-import { appReady, inApp } from './support'
+import { expect, test, type Page } from './fixtures'
+import { closeMenu, hashPath, inApp, logInAsSupervisor, openMenu, swipeLeft } from './support'
 
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
 const POLL_MS = 5_000
-
-async function logInAsSupervisor(page: Page): Promise<void> {
-  await page.goto('/#/login')
-  await appReady(page)
-  await page.getByLabel('Username', { exact: true }).fill('supervisor@example.com')
-  await page.getByLabel('Password', { exact: true }).fill('supervisor-demo')
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect.poll(() => hashPath(page)).not.toBe('/login')
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click()
-  await expect(page.locator('.dv-slideout')).toHaveClass(/open/)
-}
-
-async function closeMenu(page: Page): Promise<void> {
-  await page.locator('.dv-slideout-shade').click({ position: { x: 20, y: 300 } })
-  await expect(page.locator('.dv-slideout')).not.toHaveClass(/open/)
-}
 
 const messagingBadge = (page: Page) => page.locator('.dv-menu-list .dv-menu-entry', { hasText: 'Messaging' }).locator('.menu-badge')
 
@@ -36,17 +16,6 @@ async function messagingCount(page: Page): Promise<number> {
   const count = Number(await messagingBadge(page).textContent())
   await closeMenu(page)
   return count
-}
-
-/** A mouse drag from the middle of a row to the left by most of its width. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!
-  const y = box.y + box.height / 2
-  const from = box.x + box.width - 10
-  await page.mouse.move(from, y)
-  await page.mouse.down()
-  for (let x = from; x >= box.x + 10; x -= 20) await page.mouse.move(x, y)
-  await page.mouse.up()
 }
 
 const dialog = (page: Page) => page.getByRole('alertdialog')

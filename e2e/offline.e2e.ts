@@ -1,22 +1,9 @@
-import { expect, test, type Page } from './fixtures'
-import { appReady, inApp, logIn } from './support'
+import { expect, test } from './fixtures'
+import { appReady, hashPath, inApp, logIn, shoot } from './support'
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true })
 
 const API = '**/?view=api/**'
-const PHONE = { width: 360, height: 740 }
-const DESKTOP = { width: 1280, height: 800 }
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
-
-/** The same moment at a phone's width and a desktop window's, for a look by eye. */
-async function screenshots(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/${name}-360.png`, fullPage: true })
-  await page.setViewportSize(DESKTOP)
-  await page.screenshot({ path: `test-results/${name}-1280.png`, fullPage: true })
-  await page.setViewportSize(PHONE)
-}
-
 test.beforeEach(async ({ page }) => {
   await page.goto('/#/privacy')
   await appReady(page)
@@ -45,7 +32,7 @@ test('a check-in queued without the service is listed on the sync screen and upl
   await expect(checkIns.locator('.dv-queue-heading')).toHaveText('Check In Events')
   await expect(checkIns.locator('.dv-queue-text')).toHaveText(['Harbor Point'])
   await expect(page.locator('[data-date="last"]')).toHaveText('Not synced')
-  await screenshots(page, 'offline-queued')
+  await shoot(page, 'offline-queued')
 
   // The service is back, slow enough to see the run going on.
   await page.unroute(API)
@@ -58,7 +45,7 @@ test('a check-in queued without the service is listed on the sync screen and upl
   await expect(button).toHaveAttribute('aria-busy', 'true')
   await expect(button.locator('.fa-spin')).toBeVisible()
   await expect(page.locator('.dv-sync-log-lines li').first()).toHaveText('Starting data synchronization.')
-  await screenshots(page, 'offline-syncing')
+  await shoot(page, 'offline-syncing')
 
   await expect(page.locator('.dv-sync-log-lines li').last()).toHaveText('Finished syncing! 1 sent, 0 waiting.', { timeout: 30_000 })
   await expect(page.locator('.dv-queue')).toHaveCount(0)
@@ -75,7 +62,7 @@ test('a check-in queued without the service is listed on the sync screen and upl
   )
   await expect(page.locator('[data-date="last"]')).not.toHaveText('Not synced')
   await expect(bar).toHaveCount(0)
-  await screenshots(page, 'offline-synced')
+  await shoot(page, 'offline-synced')
 
   const left = await inApp(page, async (c) => {
     const queued = await c.get('database').getFromCollection({}, 'check_ins', true)
@@ -120,5 +107,5 @@ test('the sync screen lists every kind of queued work, each name as text', async
   await expect(page.locator('.dv-queue-time').first()).toHaveText('Thu, Jan 15, 2026 7:05 AM')
   await expect(page.locator('.dv-offline img')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { __dvHit?: number }).__dvHit)).toBeUndefined()
-  await screenshots(page, 'offline-every-kind')
+  await shoot(page, 'offline-every-kind')
 })

@@ -1,10 +1,7 @@
 import { expect, test, type Page, type Request } from './fixtures'
-import { appReady, inApp, logIn } from './support'
+import { appReady, inApp, logIn, PHONE, shoot } from './support'
 
 const API = '**/?view=api/**'
-const PHONE = { width: 360, height: 740 }
-const DESKTOP = { width: 1280, height: 800 }
-
 /** Today on this machine, which runs both the browser and the test. */
 function today(): string {
   const d = new Date()
@@ -14,14 +11,6 @@ function today(): string {
 const section = (page: Page, title: string) => page.locator('.dv-home-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) })
 const dialog = (page: Page) => page.locator('.dv-dialog')
 const fields = (request: Request) => new URLSearchParams(request.postData() ?? '')
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
-    await page.setViewportSize(viewport)
-    await page.screenshot({ path: `test-results/scan-${name}-${size}.png`, fullPage: true })
-  }
-  await page.setViewportSize(PHONE)
-}
 
 /** Opens the scanner from the screen's top bar and types the code as a handheld scanner would, Enter included. */
 async function scanCode(page: Page, code: string): Promise<void> {
@@ -79,7 +68,7 @@ test.describe('the scanner of a complex location', () => {
     await expect(scans.locator('.dv-home-scan').first()).toContainText('Harbor Point > North Lobby (Marta Quill)')
     await expect(scans.locator('.dv-home-scan').first().locator('.dv-home-scanned')).toBeVisible()
     await expect(section(page, 'Daily Checklist').locator('h3')).toHaveText(['North Lobby'])
-    await shoot(page, 'scanned')
+    await shoot(page, 'scan-scanned')
 
     await page.clock.fastForward(31_000)
     const checkOut = page.waitForRequest((r) => r.url().includes('api/check_out'))
@@ -138,7 +127,7 @@ test('a supervisor saves the service lines of a job twice, and the service holds
   await job.getByLabel('Price').fill('4')
   await expect(job.locator('.dv-job-total')).toHaveText('10.00')
   await job.getByLabel('Status').selectOption({ label: 'In progress' })
-  await shoot(page, 'job')
+  await shoot(page, 'scan-job')
 
   const save = job.getByRole('button', { name: 'Save details' })
   for (let i = 0; i < 2; i++) {
@@ -166,7 +155,7 @@ test('a supervisor assigns a user for this date only and removes one from the sh
   await evening.getByRole('button', { name: 'Assign a user' }).click()
   await expect(page.locator('.dv-home-address')).toHaveCount(0)
   await expect(page.getByRole('button', { name: 'Scan' })).toHaveCount(0)
-  await shoot(page, 'picker')
+  await shoot(page, 'scan-picker')
   const created = page.waitForRequest((r) => r.url().includes('api/create_assignment'))
   await page.locator('.dv-picker-user').filter({ hasText: 'Desmond Harrow' }).click()
   await expect(dialog(page).getByRole('button')).toHaveText(['This date only', 'This date and in the future', 'Cancel'])
@@ -179,7 +168,7 @@ test('a supervisor assigns a user for this date only and removes one from the sh
 
   await evening.getByRole('button', { name: 'Tomas Reyes' }).click()
   await expect(dialog(page).getByRole('button')).toHaveText(['Open user details', 'Remove user from this shift', 'Cancel'])
-  await shoot(page, 'crew-question')
+  await shoot(page, 'scan-crew-question')
   await answer(page, 'Tomas Reyes', 'Remove user from this shift')
   const removed = page.waitForRequest((r) => r.url().includes('api/remove_assignment'))
   await answer(page, 'For how long should this user be removed from this shift?: Tomas Reyes, ', 'This date and in the future')
@@ -205,10 +194,10 @@ test('a supervisor opens the details of a sub-location and leaves its barcode wh
   await expect(pane).toContainText('Harbor Point > North Lobby')
   await expect(pane.locator('.dv-sublocation-code')).toHaveText('HP-LOBBY-N')
   await expect(page.locator('.dv-checkin-footer')).toHaveCount(0)
-  await shoot(page, 'sublocation')
+  await shoot(page, 'scan-sublocation')
   await pane.getByRole('button', { name: 'Record New Barcode' }).click()
   await expect(dialog(page).getByRole('textbox')).toBeFocused()
-  await shoot(page, 'dialog')
+  await shoot(page, 'scan-dialog')
   await page.keyboard.type('HP-LOBBY-X')
   await dialog(page).getByRole('button', { name: 'Cancel' }).click()
   await expect(pane.locator('.dv-sublocation-code')).toHaveText('HP-LOBBY-N')

@@ -1,30 +1,8 @@
 import { expect, test, type Locator, type Page, type Request } from './fixtures'
-import { appReady, inApp } from './support'
-
-const PHONE = { width: 360, height: 740 }
-const DESKTOP = { width: 1280, height: 800 }
+import { hashPath, inApp, logInThroughScreen, menuEntry, openMenu, PHONE, shoot } from './support'
 
 test.use({ viewport: PHONE, hasTouch: true })
 
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
-
-async function logInThroughScreen(page: Page): Promise<void> {
-  await page.goto('/#/login')
-  await appReady(page)
-  await page.getByLabel('Username', { exact: true }).fill('crew@example.com')
-  await page.getByLabel('Password', { exact: true }).fill('crew-demo')
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect.poll(() => hashPath(page)).not.toBe('/login')
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click()
-  await expect(page.locator('.dv-slideout')).toHaveClass(/open/)
-  // The panel slides aside in a quarter of a second.
-  await page.waitForTimeout(400)
-}
-
-const menuEntry = (page: Page, name: string) => page.locator('.dv-menu-list .dv-menu-entry', { hasText: name })
 const LIST_ENTRY = 'See Supply Requests / Change Quantities'
 
 /** Taps the picker's entry of that exact name. */
@@ -49,14 +27,6 @@ const dialog = (page: Page) => page.getByRole('alertdialog')
 async function answer(page: Page, button: string): Promise<void> {
   await dialog(page).getByRole('button', { name: button }).click()
   await expect(dialog(page)).toHaveCount(0)
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
-    await page.setViewportSize(viewport)
-    await page.screenshot({ path: `test-results/supplies-${name}-${size}.png`, fullPage: true })
-  }
-  await page.setViewportSize(PHONE)
 }
 
 interface Stock {
@@ -85,7 +55,7 @@ test('a new request starts at what is missing, refuses past the maximum and all 
   }
   await expect(row(page, 'Hand soap').locator('img')).toHaveAttribute('src', /\/uploads\/supplies\/hand-soap\.png$/)
   await expect(page.locator('[data-section="customer"] .dv-supply-row')).toHaveText([/Trash bags, 33 gal\s*\(TB-33\)/])
-  await shoot(page, 'new')
+  await shoot(page, 'supplies-new')
 
   // Hand soap starts at its maximum: one more is refused with the counts that make it so.
   const soap = stock.find((s) => s.id === 2101)!
@@ -131,7 +101,7 @@ test('a new request starts at what is missing, refuses past the maximum and all 
   await row(page, 'Hand soap').getByRole('button', { name: 'More' }).click()
   await row(page, 'Hand soap').getByRole('button', { name: 'More' }).click()
   await expect(value(row(page, 'Hand soap'))).toHaveText('2')
-  await shoot(page, 'edit')
+  await shoot(page, 'supplies-edit')
   const updated = recordBodies(page, 'api/update_supply_request')
   await page.getByRole('button', { name: 'Submit' }).click()
   await expect.poll(() => hashPath(page)).toBe('/supply_requests')
@@ -146,7 +116,7 @@ test('a new request starts at what is missing, refuses past the maximum and all 
   await expect(page.getByRole('switch')).toHaveCount(0)
   await expect(page.getByRole('button', { name: 'Submit' })).toHaveCount(0)
   await expect(page.locator('.dv-request-facts')).toContainText('Fulfilled')
-  await shoot(page, 'view')
+  await shoot(page, 'supplies-view')
 })
 
 test('an inventory correction posts the counts, and offers a new request only when the service answers below minimum', async ({ page }) => {
@@ -169,7 +139,7 @@ test('an inventory correction posts the counts, and offers a new request only wh
   await glass.getByRole('button', { name: 'More' }).click()
   await glass.getByRole('button', { name: 'More' }).click()
   await expect(value(glass)).toHaveText('4')
-  await shoot(page, 'inventory')
+  await shoot(page, 'supplies-inventory')
   await correct.click()
   await expect(dialog(page).locator('.dv-dialog-title')).toHaveText('Success')
   await expect(dialog(page).locator('.dv-dialog-message')).toHaveText('Successfully updated inventory levels.')
@@ -182,7 +152,7 @@ test('an inventory correction posts the counts, and offers a new request only wh
   await expect(value(glass)).toHaveText('1')
   await correct.click()
   await expect(dialog(page).locator('.dv-dialog-message')).toHaveText('Successfully updated inventory levels. Some supplies are below the minimum level. Would you like to order new supplies?')
-  await shoot(page, 'below-minimum')
+  await shoot(page, 'supplies-below-minimum')
   await answer(page, 'No')
   expect(hashPath(page)).toBe('/supply_requests')
   await correct.click()

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import type { Container } from '../src/app/container'
 
 type Hooks = { container: Container }
@@ -30,4 +30,55 @@ export async function logIn(page: Page, user_email = 'crew@example.com', passwor
     },
     { user_email, password },
   )
+}
+
+export const PHONE = { width: 360, height: 740 }
+export const DESKTOP = { width: 1280, height: 800 }
+
+export const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+
+/** Logs in through the log-in screen, which also builds the menu and fetches its counters. */
+export async function logInThroughScreen(page: Page, username = 'crew@example.com', password = 'crew-demo'): Promise<void> {
+  await page.goto('/#/login')
+  await appReady(page)
+  await page.getByLabel('Username', { exact: true }).fill(username)
+  await page.getByLabel('Password', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect.poll(() => hashPath(page)).not.toBe('/login')
+}
+
+export const logInAsSupervisor = (page: Page) => logInThroughScreen(page, 'supervisor@example.com', 'supervisor-demo')
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await expect(page.locator('.dv-slideout')).toHaveClass(/open/)
+  // The panel slides aside in a quarter of a second.
+  await page.waitForTimeout(400)
+}
+
+export async function closeMenu(page: Page): Promise<void> {
+  await page.locator('.dv-slideout-shade').click({ position: { x: 20, y: 300 } })
+  await expect(page.locator('.dv-slideout')).not.toHaveClass(/open/)
+}
+
+export const menuEntry = (page: Page, name: string) => page.locator('.dv-menu-list .dv-menu-entry', { hasText: name })
+
+/** A mouse drag from the middle of a row to the left by most of its width. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!
+  const y = box.y + box.height / 2
+  const from = box.x + box.width - 10
+  await page.mouse.move(from, y)
+  await page.mouse.down()
+  for (let x = from; x >= box.x + 10; x -= 20) await page.mouse.move(x, y)
+  await page.mouse.up()
+}
+
+/** The same moment at a phone's width and a desktop window's, for a look by eye; the page ends at the phone's. */
+export async function shoot(page: Page, name: string, desktop = DESKTOP): Promise<void> {
+  for (const [size, viewport] of [['phone', PHONE], ['desktop', desktop]] as const) {
+    await page.setViewportSize(viewport)
+    await page.screenshot({ path: `test-results/${name}-${size}.png`, fullPage: true })
+  }
+  await page.setViewportSize(PHONE)
 }

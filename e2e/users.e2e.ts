@@ -1,16 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { appReady, inApp, logIn } from './support'
-
-const PHONE = { width: 360, height: 740 }
-const DESKTOP = { width: 1280, height: 800 }
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
-    await page.setViewportSize(viewport)
-    await page.screenshot({ path: `test-results/users-${name}-${size}.png`, fullPage: true })
-  }
-  await page.setViewportSize(PHONE)
-}
+import { appReady, inApp, logIn, PHONE, shoot } from './support'
 
 async function startAs(page: Page, email?: string, password?: string): Promise<void> {
   await page.goto('/#/privacy')
@@ -36,7 +25,7 @@ test.describe('a changed language', () => {
     await page.goto('/#/users/1')
     await expect(page.locator('.dv-header-title')).toHaveText('Marta Quill')
     await expect(page.getByLabel('PIN')).toHaveAttribute('type', 'password')
-    await shoot(page, 'own-profile')
+    await shoot(page, 'users-own-profile')
     await page.getByLabel('Language').selectOption('fr')
     await page.getByRole('button', { name: 'Save' }).click()
     await expect(page.locator('.dv-header-title')).toHaveText("Enregistrer l'arrivée")
@@ -81,7 +70,7 @@ test('a supervisor looks up the crew, shows a field of theirs, and opens one', a
   const shown = new Date(y, m - 1, d).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' })
   await expect(rows.filter({ hasText: 'Lena Ward' }).locator('.dv-users-field')).toHaveText(shown)
   await expect(rows.filter({ hasText: 'Tomas Reyes' }).locator('.dv-users-field')).toHaveCount(0)
-  await shoot(page, 'list')
+  await shoot(page, 'users-list')
 
   await page.reload()
   await appReady(page)
@@ -93,5 +82,5 @@ test('a supervisor looks up the crew, shows a field of theirs, and opens one', a
   await expect(page.locator('.dv-header-title')).toHaveText('Ibrahim Nolan')
   await expect(page.locator('.dv-user')).toContainText('Elm Street Library')
   await expect(page.getByLabel('PIN')).toHaveCount(0)
-  await shoot(page, 'other-profile')
+  await shoot(page, 'users-other-profile')
 })
