@@ -38,8 +38,6 @@ export async function startApp(container: Container, el: Element, history?: Rout
   // The server client opens the databases as it is created; the state is read once they are open.
   await container.get('http').whenDbReady()
   await container.get('store').pull_from_db()
-  const saved = container.get('store').get().this_user as { language?: unknown } | undefined
-  await container.get('lang').load(typeof saved?.language === 'string' ? saved.language : undefined)
   const router = createAppRouter(container, history)
   const navigator = container.get('navigator')
   if (navigator instanceof RouterNavigator) {

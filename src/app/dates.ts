@@ -11,6 +11,11 @@ export const DATE_TIME_WIRE = 'YYYY-MM-DD HH:mm:ss'
 /** The date library names two of the app's language codes differently. */
 const LOCALE_OF: Record<string, string> = { 'zh-CN': 'zh-cn', tl: 'tl-ph' }
 
+/** The date library's name for a language code of the user, whether or not it is loaded. */
+function libraryCode(language: unknown): string {
+  return typeof language === 'string' && language ? (LOCALE_OF[language] ?? language) : 'en'
+}
+
 /**
  * The date library's locales, each its own small file, loaded with the user's language rather
  * than all of them with the app.
@@ -42,7 +47,7 @@ const DATE_LOCALES: Record<string, () => Promise<unknown>> = {
 
 /** Brings in the date library's locale of a language code; English is built in. */
 export async function loadDateLocale(language: unknown): Promise<void> {
-  const code = typeof language === 'string' && language ? (LOCALE_OF[language] ?? language) : 'en'
+  const code = libraryCode(language)
   if (dayjs.Ls[code] || !DATE_LOCALES[code]) return
   await DATE_LOCALES[code]().catch((err) => console.warn(`The date locale ${code} could not be loaded`, err))
 }
@@ -53,7 +58,7 @@ export async function loadAllDateLocales(): Promise<void> {
 
 /** The date library's locale for a language code of the user; English for one it does not know. */
 export function dateLocale(language: unknown): string {
-  const code = typeof language === 'string' && language ? (LOCALE_OF[language] ?? language) : 'en'
+  const code = libraryCode(language)
   return dayjs.Ls[code] ? code : 'en'
 }
 

@@ -38,10 +38,6 @@ export function loadLanguage(code: LanguageCode | null | undefined): Promise<voi
   return loading
 }
 
-export function isLanguageLoaded(code: LanguageCode | null | undefined): boolean {
-  return !code || !(code in languageLoaders) || loadedWords.has(code)
-}
-
 /**
  * Translates the app's English phrases. Phrase and code are matched exactly: no trimming, no
  * change of case, no fall-back from "zh-CN" to "zh"; anything not found comes back as given, as
