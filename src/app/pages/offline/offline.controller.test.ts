@@ -55,10 +55,10 @@ describe('the sync screen loader', () => {
     await queue.inspection({ id: 0, org_id: 104, submitted: 0, temp_uuid: 'i2' }, { date_created: '2026-01-15 09:00:00' })
 
     const data = (await loadOfflineData({ container: session.app.container, params: {}, route })) as OfflineInitialData
-    expect(data.check_ins.map((r) => r.in_out)).toEqual(['in', 'out'])
-    expect(data.issues.map((r) => r.description)).toEqual(['queued'])
-    expect(data.waypoints.map((r) => r.temp_uuid)).toEqual(['w1'])
-    expect(data.inspections.map((r) => r.temp_uuid)).toEqual(['i1'])
+    expect(data.entries.check_ins.map((e) => e.record.in_out)).toEqual(['in', 'out'])
+    expect(data.entries.issues.map((e) => e.record.description)).toEqual(['queued'])
+    expect(data.entries.waypoints.map((e) => e.record.temp_uuid)).toEqual(['w1'])
+    expect(data.entries.inspections.map((e) => e.record.temp_uuid)).toEqual(['i1'])
   })
 
   it('rejects when a queue cannot be read, so the screen does not open', async () => {

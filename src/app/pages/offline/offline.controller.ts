@@ -117,10 +117,6 @@ function section(kind: QueueKind, heading: string, entries: CollectionEntry[], l
 }
 
 const EMPTY: OfflineInitialData = {
-  check_ins: [],
-  issues: [],
-  waypoints: [],
-  inspections: [],
   entries: { check_ins: [], issues: [], waypoints: [], surveys: [], inspections: [], attachments: [] },
 }
 
@@ -164,7 +160,6 @@ export class OfflineController implements ScreenController {
         /** A tap of the button is being answered: its heartbeat, then the run it starts. */
         starting,
         busy: computed(() => starting.value || running.value),
-        queued,
         // Every queued record is listed, check-outs among them, so that nothing can wait unseen.
         sections: [
           section('check_ins', labels.check_ins, entries.check_ins, labels, this.user.id),

@@ -2,19 +2,10 @@ import type { CollectionEntry, JsonMap } from '../../services/database.service'
 import type { Loader } from '../../screens'
 
 /** The kinds of queued work the sync screen lists, each in the order it was queued. */
-export const QUEUE_KINDS = ['check_ins', 'issues', 'waypoints', 'surveys', 'inspections', 'attachments'] as const
-export type QueueKind = (typeof QUEUE_KINDS)[number]
+export type QueueKind = 'check_ins' | 'issues' | 'waypoints' | 'surveys' | 'inspections' | 'attachments'
 
 /** The work queued on the phone, each kind in the order it was queued. */
 export interface OfflineInitialData {
-  /** Queued check-ins and check-outs, each with its `in_out`. */
-  check_ins: JsonMap[]
-  /** Issues made or edited without the service. */
-  issues: JsonMap[]
-  /** Scans of scan points made without the service. */
-  waypoints: JsonMap[]
-  /** Inspections submitted without the service. */
-  inspections: JsonMap[]
   /** Every kind's rows with their owner and the service's last refusal, for the lists and the discard. */
   entries: Record<QueueKind, CollectionEntry[]>
 }
@@ -30,12 +21,7 @@ export const loadOfflineData: Loader = async ({ container }): Promise<OfflineIni
     db.getEntriesFromCollection<JsonMap>({ submitted: 1 }, 'inspections'),
     db.getEntriesFromCollection<JsonMap>({}, 'multimedia'),
   ])
-  const records = (list: CollectionEntry[]) => list.map((e) => e.record)
   return {
-    check_ins: records(check_ins),
-    issues: records(issues),
-    waypoints: records(waypoints),
-    inspections: records(inspections),
     // An attachment waits on its own once its owner reached the service without it; until then it goes with its owner.
     entries: { check_ins, issues, waypoints, surveys, inspections, attachments: attachments.filter((e) => isMap(e.record.pending_upload)) },
   }
