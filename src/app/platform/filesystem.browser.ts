@@ -80,10 +80,7 @@ export class BrowserFileSystem implements FileSystemPort {
   }
 
   async read(url: string): Promise<Uint8Array> {
-    const parts = partsOf(url)
-    const parent = await this.folderAt(parts.slice(0, -1), false)
-    const handle = await parent.getFileHandle(parts[parts.length - 1])
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer())
+    return new Uint8Array(await (await this.fileAt(url)).arrayBuffer())
   }
 
   async write(url: string, bytes: Uint8Array): Promise<FileEntry> {
@@ -98,10 +95,13 @@ export class BrowserFileSystem implements FileSystemPort {
   }
 
   async displayUrl(url: string): Promise<string> {
+    return URL.createObjectURL(await this.fileAt(url))
+  }
+
+  private async fileAt(url: string): Promise<File> {
     const parts = partsOf(url)
     const parent = await this.folderAt(parts.slice(0, -1), false)
-    const file = await (await parent.getFileHandle(parts[parts.length - 1])).getFile()
-    return URL.createObjectURL(file)
+    return (await parent.getFileHandle(parts[parts.length - 1])).getFile()
   }
 
   private async folderAt(parts: string[], create: boolean): Promise<Folder> {
