@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { setDateLanguage } from '../../dates'
 import type { Navigator } from '../../navigator'
 import type { DialogsPort } from '../../platform/dialogs.port'
@@ -193,12 +193,16 @@ export class InspectionAssignmentsController implements ScreenController {
     }
   }
 
+  // Kept until the list or the search changes: the view reads each several times a redraw.
+  private readonly shownList = computed(() => this.vm.list.filter((e) => matchesSearch(e, this.vm.search_text)).sort(byDue))
+  private readonly shownCopies = computed(() => (this.vm.depth === 0 ? this.vm.inProgress.filter((c) => matchesSearch(c, this.vm.search_text)) : []))
+
   get shown(): InspectionAssignment[] {
-    return this.vm.list.filter((e) => matchesSearch(e, this.vm.search_text)).sort(byDue)
+    return this.shownList.value
   }
 
   get shownInProgress(): InProgressCopy[] {
-    return this.vm.depth === 0 ? this.vm.inProgress.filter((c) => matchesSearch(c, this.vm.search_text)) : []
+    return this.shownCopies.value
   }
 
   get isEmpty(): boolean {
