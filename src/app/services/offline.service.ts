@@ -450,9 +450,7 @@ export class Offline {
    * for among the service's check-ins of its user; found, it is done and is not sent again.
    */
   private async sendCheckIn(run: SyncRun, row: CollectionEntry, claimed: Set<string>, accepted: Map<string, unknown>, rows: CollectionEntry[]): Promise<Outcome> {
-    const { db } = this.deps
     const { in_out: _in_out, ...request } = row.record
-    const criteria = { id: row.id }
     if (row.row.sent_at !== null && row.row.sent_at !== undefined) {
       const held = await this.heldCheckIn(run, request, row, claimed)
       if (held !== undefined) {
@@ -461,11 +459,11 @@ export class Offline {
         return 'sent'
       }
     }
-    return this.post(run, row, 'api/create_check_in', request, async (answer) => {
+    return this.post(row, 'api/create_check_in', request, async (answer) => {
       const id = (answer.data as JsonMap | undefined)?.id
       if (id !== undefined && id !== null) claimed.add(String(id))
       await this.checkInDone(row, id, accepted, rows)
-    }, criteria, db)
+    })
   }
 
   /** A queued check-in is on the service: later check-outs of it learn its id, then its row goes. */
@@ -515,14 +513,16 @@ export class Offline {
       await this.refuse('check_ins', criteria, QUEUE_PHRASES.notOpen)
       return 'waiting'
     }
-    return this.post(run, row, 'api/check_out', request, () => db.deleteFromCollection(criteria, 'check_ins'), criteria, db)
+    return this.post(row, 'api/check_out', request, () => db.deleteFromCollection(criteria, 'check_ins'))
   }
 
   /**
    * Sends a queued check-in or check-out, marked beforehand as possibly reaching the service: a
    * page closed before the answer leaves the mark, and the next run asks before sending again.
    */
-  private async post(run: SyncRun, row: CollectionEntry, url: string, request: JsonMap, done: (answer: JsonMap) => Promise<unknown>, criteria: JsonMap, db: Database): Promise<Outcome> {
+  private async post(row: CollectionEntry, url: string, request: JsonMap, done: (answer: JsonMap) => Promise<unknown>): Promise<Outcome> {
+    const db = this.deps.db
+    const criteria = { id: row.id }
     const now = this.deps.clock.now()
     const wasSent = row.row.sent_at ?? null
     const sent_at = wasSent ?? now
