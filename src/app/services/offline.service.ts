@@ -19,13 +19,10 @@ export const SYNC_PHRASES = {
   start: 'Starting data synchronization.',
   finished: 'Finished syncing!',
   failed: 'Unable to complete this step:',
-  checkIns: 'Uploaded check in records.',
   newIssues: 'Uploaded new issues.',
-  issueUpdates: 'Sent updates to existing issues.',
   issuesDone: 'Finished syncing issues.',
   scanPoints: 'Uploaded new scan points.',
   surveys: 'Uploaded surveys.',
-  inspections: 'Uploaded new inspections.',
 } as const
 
 /** The words of the log's counts: how many records of a kind went and how many still wait. */
