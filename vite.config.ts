@@ -3,8 +3,8 @@ import { loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { phraseChunks } from './build-tools/phrase-chunks.ts'
-import { readSettings } from './src/app/config'
-import { contentSecurityPolicy } from './src/app/csp'
+import { readSettings } from './src/app/config.ts'
+import { contentSecurityPolicy } from './src/app/csp.ts'
 
 // Large enough for the main chunk and the SQLite module, which every screen needs offline.
 const LARGEST_CACHED_FILE_BYTES = 8 * 1024 * 1024

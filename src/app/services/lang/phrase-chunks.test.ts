@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { phraseChunks } from '../../../../build-tools/phrase-chunks'
 import phrases from './phrases.json'
@@ -32,4 +33,13 @@ describe('the phrase table split by language', () => {
   it('leaves other modules to the other plug-ins', () => {
     expect((phraseChunks(SOURCE).resolveId as (id: string) => unknown)('./lang.service')).toBeUndefined()
   })
+})
+
+describe('the phrase modules outside Vite', () => {
+  // The benchmark's Node half loads the app's services, whose language loader imports these modules.
+  it('are served to plain Node through the registered hooks', () => {
+    const script = "const l = await import('./src/app/services/lang/lang.service.ts'); await l.loadLanguage('es'); const w = await import('virtual:phrases-es'); console.log(JSON.stringify(Object.keys(w.default).length))"
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--import', './build-tools/register-phrases.ts', '--input-type=module', '-e', script], { encoding: 'utf8' })
+    expect(Number(out.trim())).toBe(Object.keys(recordOf('es')).length)
+  }, 30_000)
 })
