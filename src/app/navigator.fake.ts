@@ -16,4 +16,7 @@ export class FakeNavigator implements Navigator {
   back(): void {
     this.backs++
   }
+  whenShown(): Promise<void> {
+    return Promise.resolve()
+  }
 }

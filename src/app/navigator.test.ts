@@ -15,6 +15,23 @@ describe('RouterNavigator', () => {
     navigator.attach(router)
     expect(router.pushed).toEqual(['/login'])
   })
+
+  it.each([
+    ['shown', () => undefined],
+    ['stopped by a guard', () => Promise.reject(new Error('navigation aborted'))],
+  ])('settles "when shown" only after the move asked for last has ended (%s)', async (_case, outcome) => {
+    const navigator = new RouterNavigator()
+    let end!: () => void
+    navigator.attach({ push: () => new Promise<void>((done) => (end = done)).then(outcome), back: () => undefined })
+    navigator.go('/checkin/assignments')
+    let shown = false
+    const waiting = navigator.whenShown().then(() => (shown = true))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(shown).toBe(false)
+    end()
+    await waiting
+    expect(shown).toBe(true)
+  })
 })
 
 describe('reloading the shown screen', () => {

@@ -7,6 +7,11 @@ export interface Navigator {
   /** Opens the path's screen afresh, its data loaded again, also when it is the screen shown. */
   reload(path: string): void
   back(): void
+  /**
+   * Settles once the move asked for last has ended and its screen has had a turn to draw itself
+   * and start its own loads; work that can wait (counters) goes after it, not in its way.
+   */
+  whenShown(): Promise<void>
 }
 
 /** The router's part the navigator uses; `previous` is the path of the history entry behind the one shown, null for none. */
@@ -19,6 +24,7 @@ type RouterLike = Pick<Router, 'push' | 'back'> & { previous?: () => string | nu
 export class RouterNavigator implements Navigator {
   private router: RouterLike | null = null
   private pending: string | null = null
+  private moving: Promise<unknown> | undefined
 
   attach(router: RouterLike): void {
     this.router = router
@@ -33,7 +39,13 @@ export class RouterNavigator implements Navigator {
       return
     }
     // A guard that stops the move already decides where the user goes; nothing to report here.
-    this.router.push(path).catch(() => undefined)
+    this.moving = this.router.push(path).catch(() => undefined)
+  }
+
+  whenShown(): Promise<void> {
+    // The screen mounts in the render flush after the move and starts its own loads there; what
+    // waits for it goes once the page has a quiet moment, or after a second at the latest.
+    return Promise.resolve(this.moving).then(() => new Promise<void>((turn) => whenQuiet(turn)))
   }
 
   reload(path: string): void {
@@ -58,4 +70,10 @@ export class RouterNavigator implements Navigator {
     }
     this.router.back()
   }
+}
+
+function whenQuiet(work: () => void): void {
+  // Not every phone's web view has idle callbacks.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 1000 })
+  else setTimeout(work, 0)
 }

@@ -129,9 +129,9 @@ export class Menu {
 
   /**
    * The entries for the user in the live state, labelled in the user's language. Counters that
-   * were never stored are filled on the side; nothing waits for them.
+   * were never stored are filled on the side, once `fillAfter` has settled; nothing waits for them.
    */
-  build(): MenuItem[] {
+  build(fillAfter?: Promise<unknown>): MenuItem[] {
     const state = this.deps.store.get()
     const user = state.this_user ?? {}
     const language = user.language
@@ -149,14 +149,14 @@ export class Menu {
       for (const fill of rule.fills ?? []) {
         if (filled.has(fill.key)) continue
         filled.add(fill.key)
-        this.fillOnce(fill, state.authenticated === true)
+        this.fillOnce(fill, state.authenticated === true, fillAfter)
       }
     }
     return items
   }
 
   /** A counter never stored gets its first value from the service; a stored text, "0" included, is shown as it is. */
-  private fillOnce(fill: BadgeFill, authenticated: boolean): void {
+  private fillOnce(fill: BadgeFill, authenticated: boolean, after: Promise<unknown> | undefined): void {
     const { storage, badges } = this.deps
     const stored = storage.getItem(fill.key)
     if (stored !== null && stored !== '') {
@@ -168,7 +168,8 @@ export class Menu {
       badges.show(fill.key, 0)
       return
     }
-    fill.count().then(
+    const count = after ? after.then(fill.count, fill.count) : fill.count()
+    count.then(
       (value) => badges.record(fill.key, value),
       () => badges.record(fill.key, 0),
     )

@@ -96,6 +96,21 @@ describe('a log-in with user name and password', () => {
     expect(ctrl.vm.busy).toBe(false)
   })
 
+  it('asks for the counters only once the first screen is shown, so they do not hold up its load', async () => {
+    const app = await start()
+    app.platform.keychain.hardware = false
+    let show!: () => void
+    app.navigator.whenShown = () => new Promise<void>((done) => (show = done))
+    const ctrl = await open(app)
+    await typeAndLogIn(ctrl, 'crew@example.com', 'crew-demo')
+    expect(app.navigator.paths).toEqual(['/checkin/assignments'])
+    const counts = ['api/get_open_issue_count', 'api/get_open_supply_request_count', 'api/get_message_count', 'api/get_new_alerts']
+    expect(counts.flatMap(posted)).toEqual([])
+    show()
+    for (const endpoint of counts) await expect.poll(() => posted(endpoint).length, { message: endpoint }).toBeGreaterThan(0)
+    expect(storage(app).getItem('open_issues_badge')).not.toBeNull()
+  })
+
   it.each([
     [true, 'crew@example.com'],
     [false, ''],

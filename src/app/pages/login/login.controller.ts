@@ -301,18 +301,20 @@ export class LoginController implements ScreenController {
     const c = this.c
     await c.get('lang').load(typeof details.language === 'string' ? details.language : undefined)
     const store = c.get('store')
+    // A dozen counter requests and their answers would hold up the first screen's own load; they
+    // go once it is shown.
+    let shown!: () => void
+    const firstScreenShown = new Promise<void>((done) => (shown = done))
     c.get('auth')
       .setAuth(details)
       .catch((err) => console.error('Saving the log-in state failed', err))
-    store.set({ menu_list: c.get('menu').build() }).catch(() => undefined)
+    store.set({ menu_list: c.get('menu').build(firstScreenShown) }).catch(() => undefined)
     c.get('events').emit('refresh_state')
     c.get('offline').init()
     this.offerUpgrade(details)
-    void this.openFirstScreen(details)
+    this.openFirstScreen(details).then(shown, shown)
     if (this.platform.device.isNative) void this.registerDevice()
-    c.get('badges')
-      .updateBadges()
-      .catch(() => undefined)
+    void firstScreenShown.then(() => c.get('badges').updateBadges()).catch(() => undefined)
   }
 
   private offerUpgrade(details: LoginDetails): void {
@@ -352,7 +354,9 @@ export class LoginController implements ScreenController {
         return
       }
     }
-    c.get('navigator').go(target.path)
+    const navigator = c.get('navigator')
+    navigator.go(target.path)
+    await navigator.whenShown()
   }
 
   /** Tells the service where to send this phone's push notices; its failure changes nothing here. */
