@@ -2,11 +2,12 @@ import { createContainer } from './app/container'
 import { keepAppFilesOffline } from './app/platform/app-files.browser'
 import { createBrowserPlatform } from './app/platform/browser'
 import type { BrowserSqlitePort } from './app/platform/sqlite.browser'
+import type { SqlResult } from './app/platform/sqlite.port'
 import { startApp, showFatal } from './app/app'
 
-/** Builds the app around the database port the start-up opened, and starts it. */
-export function boot(sqlite: BrowserSqlitePort): void {
-  const platform = createBrowserPlatform(sqlite)
+/** Builds the app around the database port the start-up opened and the tables it made, and starts it. */
+export function boot(sqlite: BrowserSqlitePort, schemaMade: Promise<SqlResult[]>): void {
+  const platform = createBrowserPlatform(sqlite, schemaMade)
   const container = createContainer(platform)
   keepAppFilesOffline(platform.device.isNative)
   const start = (): void => {

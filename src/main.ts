@@ -16,15 +16,17 @@ import './assets/styles/group.css'
 import './assets/styles/users.css'
 import './assets/styles/timesheet.css'
 import { BrowserSqlitePort } from './app/platform/sqlite.browser'
-import { DB_NAMES } from './app/services/database.schema'
+import { makeSchema } from './app/services/database.schema'
 
 // The database worker starts first, in parallel with the fetch of the app's own code: compiling
-// SQLite and opening the stored files is the longest step of a start.
+// SQLite, opening the stored files and making the tables is the longest step of a start. A
+// failure is the database service's to report, once the app is there to show it.
 const sqlite = new BrowserSqlitePort()
-for (const name of Object.values(DB_NAMES)) sqlite.open(name).catch(() => undefined)
+const schemaMade = makeSchema(sqlite)
+schemaMade.catch(() => undefined)
 
 import('./boot')
-  .then(({ boot }) => boot(sqlite))
+  .then(({ boot }) => boot(sqlite, schemaMade))
   .catch((err) => {
     // Offline before this version's files were ever cached: nothing else can say it.
     console.error('The app could not load', err)

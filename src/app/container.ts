@@ -92,7 +92,7 @@ type Factories = { [K in ServiceName]: (c: Container) => Services[K] }
 const factories: Omit<Factories, 'platform' | 'settings'> = {
   scope: (c) => createScope(c.get('settings'), c.get('platform').device),
   events: () => new EventBus(),
-  database: (c) => new Database(c.get('platform').sqlite, c.get('platform').clock),
+  database: (c) => new Database(c.get('platform').sqlite, c.get('platform').clock, c.get('platform').schemaMade),
   store: (c) => {
     const database = c.get('database')
     const store = new Store(database)

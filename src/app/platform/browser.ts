@@ -23,6 +23,7 @@ import { CapacitorPosition } from './position.capacitor'
 import { BrowserPush } from './push.browser'
 import { CapacitorPush } from './push.capacitor'
 import { BrowserSqlitePort } from './sqlite.browser'
+import type { SqlResult } from './sqlite.port'
 import { BrowserStorage } from './storage.browser'
 import { FetchTransfer } from './transfer.fetch'
 
@@ -36,7 +37,7 @@ export interface BrowserPlatform extends Platform {
  * and the photo library, a typed code for the scanner, its private file system for device files,
  * and a plain "unavailable" for the rest.
  */
-export function createBrowserPlatform(sqlite = new BrowserSqlitePort()): BrowserPlatform {
+export function createBrowserPlatform(sqlite = new BrowserSqlitePort(), schemaMade?: Promise<SqlResult[]>): BrowserPlatform {
   const clock = new SystemClock()
   const native = Capacitor.isNativePlatform()
   const dialogs = new InAppDialogs()
@@ -44,6 +45,7 @@ export function createBrowserPlatform(sqlite = new BrowserSqlitePort()): Browser
   return {
     clock,
     sqlite,
+    schemaMade,
     storage: new BrowserStorage(),
     network: new CapacitorNetwork(),
     dialogs,

@@ -13,7 +13,7 @@ import type { KeychainPort } from './keychain.port'
 import type { NetworkPort } from './network.port'
 import type { PositionPort } from './position.port'
 import type { PushPort } from './push.port'
-import type { SqlitePort } from './sqlite.port'
+import type { SqlitePort, SqlResult } from './sqlite.port'
 import type { StoragePort } from './storage.port'
 import type { TransferPort } from './transfer.port'
 
@@ -22,6 +22,8 @@ export interface Platform {
   shell: AppShellPort
   clock: Clock
   sqlite: SqlitePort
+  /** The local databases' tables, made at the very start through `sqlite` when the start did so. */
+  schemaMade?: Promise<SqlResult[]>
   storage: StoragePort
   network: NetworkPort
   dialogs: DialogsPort

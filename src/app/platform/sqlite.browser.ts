@@ -18,13 +18,16 @@ export class BrowserSqlitePort implements SqlitePort {
   /**
    * Opens a database once; asked again, it hands out the same connection. The app asks first at
    * the very start, before its own code has loaded, so the worker compiles SQLite meanwhile.
+   * The connection is handed out at once: the worker runs the statements sent on it after the
+   * open, and fails them with the open's own reason when the open failed.
    */
   open(name: string): Promise<SqliteConnection> {
     let connection = this.opened.get(name)
     if (!connection) {
-      connection = this.call({ op: 'open', name }).then(() => ({
+      this.call({ op: 'open', name }).catch(() => undefined)
+      connection = Promise.resolve({
         run: (statements: SqlStatement[]) => this.call({ op: 'run', name, statements }) as Promise<SqlResult[]>,
-      }))
+      })
       this.opened.set(name, connection)
     }
     return connection

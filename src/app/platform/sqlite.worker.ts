@@ -50,20 +50,37 @@ async function open(name: string): Promise<void> {
   dbs.set(name, db)
 }
 
-self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data
+/** Why a database could not be opened; the statements sent after the open fail with it. */
+const openFailures = new Map<string, string>()
+
+async function handle(request: WorkerRequest): Promise<void> {
   let reply: WorkerReply
   try {
     if (request.op === 'open') {
-      await open(request.name)
+      try {
+        await open(request.name)
+        openFailures.delete(request.name)
+      } catch (err) {
+        openFailures.set(request.name, err instanceof Error ? err.message : String(err))
+        throw err
+      }
       reply = { id: request.id, ok: true, result: null }
     } else {
       const db = dbs.get(request.name)
-      if (!db) throw new Error(`Database ${request.name} is not open`)
+      if (!db) throw new Error(openFailures.get(request.name) ?? `Database ${request.name} is not open`)
       reply = { id: request.id, ok: true, result: runBatch(db, request.statements) }
     }
   } catch (err) {
     reply = { id: request.id, ok: false, error: err instanceof Error ? err.message : String(err) }
   }
   ;(self as unknown as DedicatedWorkerGlobalScope).postMessage(reply)
+}
+
+// Requests are taken one at a time in the order they came, so the page may send statements right
+// behind an open without waiting for its answer: at start the tables are made while the page is
+// still busy loading the app's code.
+let queue = Promise.resolve()
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data
+  queue = queue.then(() => handle(request))
 }

@@ -1,3 +1,5 @@
+import type { SqlitePort, SqlResult } from '../platform/sqlite.port'
+
 /** The two local databases and every table, with their columns in the order of creation. */
 export const DB_NAMES = { main: 'dovrane_db', state: 'dovrane_state_db' } as const
 export type DbKey = keyof typeof DB_NAMES
@@ -118,3 +120,39 @@ export type RowColumn = (typeof ROW_COLUMNS)[number]
 
 /** The local copies of what the service sent one user, emptied when another user logs in; queued rows stay. */
 export const LOCAL_COPIES = ['alerts', 'users', 'inspection_tasks', 'issues'] as const satisfies readonly Collection[]
+
+export function createTableSql(table: TableName, columns: ReadonlyArray<readonly [string, string]>): string {
+  return `CREATE TABLE IF NOT EXISTS ${table} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`
+}
+
+/** The columns every table had, read first in the schema's transaction. */
+export const EXISTING_COLUMNS = "SELECT m.name AS t, p.name AS c FROM sqlite_master AS m, pragma_table_info(m.name) AS p WHERE m.type = 'table'"
+
+/**
+ * Each database's tables and indexes, made in one transaction: with every commit flushed to the
+ * storage, one transaction a table made a start several times slower. The columns the tables had
+ * before are read first in the same transaction, so that a start after an update learns which
+ * columns to add without one more transaction on every start.
+ */
+export function schemaBatches(): Record<DbKey, Array<{ stmt: string }>> {
+  const batches = Object.fromEntries(Object.keys(DB_NAMES).map((db) => [db, [{ stmt: EXISTING_COLUMNS }]])) as Record<DbKey, Array<{ stmt: string }>>
+  for (const [table, def] of Object.entries(TABLES) as [TableName, (typeof TABLES)[TableName]][]) batches[def.db].push({ stmt: createTableSql(table, def.columns) })
+  for (const index of INDEXES) batches[index.db].push({ stmt: index.sql })
+  return batches
+}
+
+/**
+ * Makes the schema straight through the port, before the database service exists: a browser
+ * start does it while the app's own code is still loading. Resolves with each database's
+ * existing columns, in the order of `DB_NAMES`.
+ */
+export function makeSchema(sqlite: SqlitePort): Promise<SqlResult[]> {
+  const batches = schemaBatches()
+  return Promise.all(
+    (Object.keys(DB_NAMES) as DbKey[]).map(async (db) => {
+      const connection = await sqlite.open(DB_NAMES[db])
+      const [columns] = await connection.run(batches[db].map((s) => ({ sql: s.stmt, bind: [] })))
+      return columns
+    }),
+  )
+}

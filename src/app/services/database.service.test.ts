@@ -4,7 +4,7 @@ import { createReadyApp } from '../../test/harness'
 import { MemorySqlitePort } from '../platform/sqlite.memory'
 import { SystemClock } from '../platform/clock'
 import { Database } from './database.service'
-import { TABLES } from './database.schema'
+import { TABLES, makeSchema } from './database.schema'
 
 async function open() {
   const app = await createReadyApp()
@@ -35,6 +35,11 @@ describe('Database opening', () => {
     }
     await new Database(counting, new SystemClock()).init()
     expect(transactions.sort()).toEqual(['dovrane_db', 'dovrane_state_db'])
+    // Made at start through the port, the schema is not made a second time.
+    transactions.length = 0
+    const schemaMade = makeSchema(counting)
+    await new Database(counting, new SystemClock(), schemaMade).init()
+    expect(transactions.sort()).toEqual(['dovrane_db', 'dovrane_state_db'])
   })
 
   it('keeps the stored rows when opened again, as after a restart', async () => {
@@ -46,7 +51,10 @@ describe('Database opening', () => {
 })
 
 describe('Database upgrade', () => {
-  it('keeps the work queued by an earlier version and gives it to the user saved as logged in', async () => {
+  it.each([
+    ['by the database service', false],
+    ['at start, before the app loaded', true],
+  ])('keeps the work queued by an earlier version and gives it to the user saved as logged in, with the tables made %s', async (_case, early) => {
     const platform = createFakePlatform()
     const main = await platform.sqlite.raw('dovrane_db')
     main.exec('CREATE TABLE collection_check_ins (id INTEGER, user_id INTEGER, in_out TEXT, date_cached INTEGER, obj_json TEXT)')
@@ -55,6 +63,7 @@ describe('Database upgrade', () => {
     state.exec('CREATE TABLE collection_state (id INTEGER, date_cached INTEGER, obj_json TEXT)')
     state.exec(`INSERT INTO collection_state VALUES (1, 0, '{"this_user":{"id":1,"first_name":"Ana","last_name":"Ruiz"}}')`)
 
+    if (early) platform.schemaMade = makeSchema(platform.sqlite)
     const app = await createReadyApp({ platform })
     const db = app.get('database')
     expect(await db.getEntriesFromCollection({}, 'check_ins')).toEqual([

@@ -5,10 +5,11 @@ import {
   COLLECTIONS,
   COPIED_BACK,
   DB_NAMES,
-  INDEXES,
   LOCAL_COPIES,
   ROW_COLUMNS,
   TABLES,
+  createTableSql,
+  schemaBatches,
   type RowColumn,
   type Collection,
   type DbKey,
@@ -41,7 +42,6 @@ export interface QueueOwner {
 }
 
 const NOW_SECONDS = 'unixepoch()'
-const EXISTING_COLUMNS = "SELECT m.name AS t, p.name AS c FROM sqlite_master AS m, pragma_table_info(m.name) AS p WHERE m.type = 'table'"
 
 /**
  * Owns both local databases. Table and column names come only from the schema: a criteria key
@@ -62,6 +62,8 @@ export class Database {
   constructor(
     private readonly sqlite: SqlitePort,
     private readonly clock: Clock,
+    /** The schema's run made at start through the same port, when the start made one. */
+    private readonly schemaMade?: Promise<SqlResult[]>,
   ) {}
 
   /** Opens both databases and creates every missing table; resolves when all exist. */
@@ -70,20 +72,15 @@ export class Database {
     return this.opening
   }
 
-  /**
-   * Each database's tables and indexes are made in one transaction: with every commit flushed to
-   * the storage, one transaction a table made a start several times slower.
-   */
+  /** Makes every missing table, unless the start made them already (`schemaMade`), and adds missing columns. */
   private async openAll(): Promise<void> {
-    const schema = new Map<DbKey, Statement[]>()
-    // The columns the tables had before: read first in the same transaction, so that a start
-    // after an update learns which columns to add without one more transaction on every start.
-    for (const db of Object.keys(DB_NAMES) as DbKey[]) schema.set(db, [{ stmt: EXISTING_COLUMNS }])
-    for (const [table, def] of Object.entries(TABLES) as [TableName, (typeof TABLES)[TableName]][]) {
-      schema.get(def.db)!.push({ stmt: createTableSql(table, def.columns) })
+    let before: SqlResult[]
+    if (this.schemaMade) {
+      before = await this.schemaMade
+    } else {
+      const batches = schemaBatches()
+      before = await Promise.all((Object.keys(DB_NAMES) as DbKey[]).map((db) => this.query(db, batches[db])))
     }
-    for (const index of INDEXES) schema.get(index.db)?.push({ stmt: index.sql })
-    const before = await Promise.all((Object.keys(DB_NAMES) as DbKey[]).map((db) => this.query(db, schema.get(db) ?? [])))
     await this.addMissingColumns(before.flatMap((result) => result.rows))
     this.ready = true
   }
@@ -337,6 +334,3 @@ function parseRecord(text: SqlValue | undefined): unknown {
   }
 }
 
-function createTableSql(table: TableName, columns: ReadonlyArray<readonly [string, string]>): string {
-  return `CREATE TABLE IF NOT EXISTS ${table} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`
-}
