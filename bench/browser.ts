@@ -14,6 +14,7 @@ import { build } from 'vite'
 import { findChromium } from '../scripts/chromium.mjs'
 import { createStandIn } from '../devserver/server'
 import { DEFAULT_SEED, type SeedData } from '../devserver/data'
+import { DATABASES_READY_MARK } from '../src/app/services/database.schema'
 
 const ROUNDS = 5
 const CPU_SLOWDOWN = 4
@@ -76,6 +77,12 @@ window.__paintedAt = (selector, count) => new Promise((done) => {
 window.__loginForm = window.__paintedAt('input[type="password"]', 1)
 `
 
+const databasesReady = (page: Page) =>
+  page.evaluate(async (mark) => {
+    while (!performance.getEntriesByName(mark).length) await new Promise((next) => setTimeout(next, 20))
+    return performance.getEntriesByName(mark)[0].startTime
+  }, DATABASES_READY_MARK)
+
 const loginFormPainted = (page: Page) => page.evaluate(() => (window as unknown as { __loginForm: Promise<number> }).__loginForm)
 
 /** Starts watching for `selector` now; the promise gives the page's clock when it is drawn. */
@@ -129,7 +136,7 @@ async function main(): Promise<void> {
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const figures = { bare: [] as number[], app: [] as number[], login: [] as number[], location: [] as number[] }
+  const figures = { bare: [] as number[], app: [] as number[], databases: [] as number[], login: [] as number[], location: [] as number[] }
   try {
     for (let round = 0; round < ROUNDS; round++) {
       const barePage = await slowPage(browser)
@@ -140,6 +147,7 @@ async function main(): Promise<void> {
       const page = await slowPage(browser)
       await page.goto(standIn.url, { waitUntil: 'commit' })
       figures.app.push(await loginFormPainted(page))
+      figures.databases.push(await databasesReady(page))
 
       await page.locator('.dv-login-input').first().fill('crew@example.com')
       await page.fill(LOGIN_FORM, 'crew-demo')
@@ -171,6 +179,7 @@ async function main(): Promise<void> {
     console.log(`${pad(name, 44)}${pad(app.toFixed(0), 12)}${pad(limit.toFixed(0), 12)}${ratio.toFixed(2)}${ratio <= target ? '' : `  above target (${target})`}`)
   }
   line('Log-in form first paint (limit: bare page)', median(figures.app), median(figures.bare), 2)
+  console.log(`${pad('  of which databases open, tables made', 44)}${pad(median(figures.databases).toFixed(0), 12)}${pad(median(figures.bare).toFixed(0), 12)}${(median(figures.databases) / median(figures.bare)).toFixed(2)}`)
   line('Login tap to the day list rows (limit: 1 s)', median(figures.login), 1000, 1)
   line(`Tap to a ${LARGE_DAY.checklists * LARGE_DAY.tasksEach}-task location (limit: 1 s)`, median(figures.location), 1000, 1)
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`

@@ -16,14 +16,15 @@ import './assets/styles/group.css'
 import './assets/styles/users.css'
 import './assets/styles/timesheet.css'
 import { BrowserSqlitePort } from './app/platform/sqlite.browser'
-import { makeSchema } from './app/services/database.schema'
+import { DATABASES_READY_MARK, makeSchema } from './app/services/database.schema'
 
 // The database worker starts first, in parallel with the fetch of the app's own code: compiling
 // SQLite, opening the stored files and making the tables is the longest step of a start. A
 // failure is the database service's to report, once the app is there to show it.
 const sqlite = new BrowserSqlitePort()
 const schemaMade = makeSchema(sqlite)
-schemaMade.catch(() => undefined)
+// The benchmark reads this mark: no first screen can show before it.
+schemaMade.then(() => performance.mark(DATABASES_READY_MARK)).catch(() => undefined)
 
 import('./boot')
   .then(({ boot }) => boot(sqlite, schemaMade))

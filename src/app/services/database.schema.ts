@@ -141,6 +141,9 @@ export function schemaBatches(): Record<DbKey, Array<{ stmt: string }>> {
   return batches
 }
 
+/** The page's performance mark set once a browser start has the databases open with their tables. */
+export const DATABASES_READY_MARK = 'dv-databases-ready'
+
 /**
  * Makes the schema straight through the port, before the database service exists: a browser
  * start does it while the app's own code is still loading. Resolves with each database's
