@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Container } from '../../container'
 import { dateLocale, setDateLanguage } from '../../dates'
 import type { Clock, TimerId } from '../../platform/clock'
@@ -136,8 +136,14 @@ export class MessagesController implements ScreenController {
     return this.vm.sending > 0
   }
 
-  /** The thread by time, each message ready to show. */
+  /** The thread by time, each message ready to show; built again only when the messages change. */
   get rows(): MessageRow[] {
+    return this.shownRows.value
+  }
+
+  private readonly shownRows = computed(() => this.buildRows())
+
+  private buildRows(): MessageRow[] {
     const ownUid = text(this.user.uid)
     return orderedMessages(this.vm.messages).map((message, i) => {
       const own = text(message.uid) === ownUid
