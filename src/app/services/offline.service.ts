@@ -416,6 +416,13 @@ export class Offline {
     /** Queued check-ins that reached the service this run: their placeholder id and the service's id. */
     const accepted = new Map<string, unknown>()
     const queuedIns = new Set(rows.filter((r) => r.record.in_out === 'in').map((r) => String(r.id)))
+    /** The queued check-outs of each queued check-in, by the check-in's placeholder id. */
+    const outsOf = new Map<string, CollectionEntry[]>()
+    for (const r of rows) {
+      if (r.record.in_out !== 'out') continue
+      const of = String(r.record.current_check_in_id)
+      outsOf.set(of, [...(outsOf.get(of) ?? []), r])
+    }
     const claimed = new Set<string>()
     // A record left without an answer holds back its user's later ones: the service must see each
     // user's check-ins and check-outs in the order they were made, and a later one sent first
@@ -431,7 +438,7 @@ export class Offline {
       }
       let outcome: Outcome = 'unanswered'
       try {
-        outcome = in_out === 'in' ? await this.sendCheckIn(run, row, claimed, accepted, rows) : await this.sendCheckOut(run, row, accepted, queuedIns)
+        outcome = in_out === 'in' ? await this.sendCheckIn(run, row, claimed, accepted, outsOf) : await this.sendCheckOut(run, row, accepted, queuedIns)
       } catch {
         // Left queued for the next run, which posts it again in its turn.
       }
@@ -446,30 +453,29 @@ export class Offline {
    * Posts one queued check-in. One whose earlier post may have reached the service is first looked
    * for among the service's check-ins of its user; found, it is done and is not sent again.
    */
-  private async sendCheckIn(run: SyncRun, row: CollectionEntry, claimed: Set<string>, accepted: Map<string, unknown>, rows: CollectionEntry[]): Promise<Outcome> {
+  private async sendCheckIn(run: SyncRun, row: CollectionEntry, claimed: Set<string>, accepted: Map<string, unknown>, outsOf: Map<string, CollectionEntry[]>): Promise<Outcome> {
     const { in_out: _in_out, ...request } = row.record
     if (row.row.sent_at !== null && row.row.sent_at !== undefined) {
       const held = await this.heldCheckIn(run, request, row, claimed)
       if (held !== undefined) {
         claimed.add(String(held))
-        await this.checkInDone(row, held, accepted, rows)
+        await this.checkInDone(row, held, accepted, outsOf)
         return 'sent'
       }
     }
     return this.post(row, 'api/create_check_in', request, async (answer) => {
       const id = (answer.data as JsonMap | undefined)?.id
       if (id !== undefined && id !== null) claimed.add(String(id))
-      await this.checkInDone(row, id, accepted, rows)
+      await this.checkInDone(row, id, accepted, outsOf)
     })
   }
 
   /** A queued check-in is on the service: later check-outs of it learn its id, then its row goes. */
-  private async checkInDone(row: CollectionEntry, serviceId: unknown, accepted: Map<string, unknown>, rows: CollectionEntry[]): Promise<void> {
+  private async checkInDone(row: CollectionEntry, serviceId: unknown, accepted: Map<string, unknown>, outsOf: Map<string, CollectionEntry[]>): Promise<void> {
     const { db } = this.deps
     if (serviceId !== undefined && serviceId !== null) {
       accepted.set(String(row.id), serviceId)
-      for (const later of rows) {
-        if (later.record.in_out !== 'out' || String(later.record.current_check_in_id) !== String(row.id)) continue
+      for (const later of outsOf.get(String(row.id)) ?? []) {
         later.row.server_id = serviceId as number
         await db.updateCollection({ id: later.id }, { server_id: serviceId }, 'check_ins').catch(() => undefined)
       }
