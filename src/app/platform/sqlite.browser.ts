@@ -12,6 +12,7 @@ export class BrowserSqlitePort implements SqlitePort {
   private worker: Worker | undefined
   private nextId = 1
   private readonly pending = new Map<number, Pending>()
+  private stopped: Error | undefined
 
   private readonly opened = new Map<string, Promise<SqliteConnection>>()
 
@@ -34,6 +35,8 @@ export class BrowserSqlitePort implements SqlitePort {
   }
 
   private call(message: Outgoing): Promise<unknown> {
+    // A worker that stopped answers nothing: what is asked of it afterwards fails at once.
+    if (this.stopped) return Promise.reject(this.stopped)
     const worker = this.start()
     const id = this.nextId++
     return new Promise((resolve, reject) => {
@@ -59,6 +62,7 @@ export class BrowserSqlitePort implements SqlitePort {
     }
     worker.onerror = (event) => {
       const err = new Error(event.message || 'The database worker stopped')
+      this.stopped = err
       for (const waiting of this.pending.values()) waiting.reject(err)
       this.pending.clear()
     }
