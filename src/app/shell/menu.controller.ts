@@ -82,7 +82,7 @@ export class MenuController {
   private translate(language: string | undefined): void {
     const { lang, store } = this.deps
     const apply = () => {
-      this.vm.labels = Object.fromEntries(Object.entries(LABELS).map(([key, phrase]) => [key, lang.get(phrase, language)])) as MenuLabels
+      this.vm.labels = lang.labels(LABELS, language)
     }
     apply()
     void lang.load(language).then(() => {

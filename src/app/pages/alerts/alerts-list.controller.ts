@@ -47,7 +47,7 @@ export class AlertsListController implements ScreenController {
     const lang = c.get('lang')
     const user = (context.user ?? store.get().this_user ?? {}) as User
     const language = user.language as string | undefined
-    const labels = Object.fromEntries(Object.entries(ALERTS_PHRASES).map(([key, phrase]) => [key, lang.get(phrase, language)])) as AlertsLabels
+    const labels = lang.labels(ALERTS_PHRASES, language)
     this.fns = screenFunctions(c, language)
     setDateLanguage(language)
     this.vm = reactive({

@@ -201,13 +201,13 @@ export class AssetController implements ScreenController {
       if (field.data_validation_type === FIELD_TYPES.boolean) field.value = String(field.value) === '1'
       for (const file of listOf<FieldFile>(field.files)) file.temp_filepath = `${media_url}uploads/${text(file.filepath)}`
     }
-    const labels = Object.fromEntries(Object.entries(ASSET_PHRASES).map(([k, p]) => [k, this.lang.get(p, this.language)])) as AssetLabels
+    const labels = this.lang.labels(ASSET_PHRASES, this.language)
     const has_messaging_module = has([12, 32])
     const has_checklist_module = has([15])
     const has_scheduling_module = has([20, 49])
     this.vm = reactive({
       labels,
-      statusLabels: Object.fromEntries(Object.entries(STATUS_PHRASES).map(([s, p]) => [s, this.lang.get(p, this.language)])) as Record<string, string>,
+      statusLabels: this.lang.labels(STATUS_PHRASES, this.language),
       ready: Number(asset.id) !== 0,
       asset,
       shift: (isRecord(data.shift) ? data.shift : { inspection_types: [] }) as JsonMap,

@@ -100,9 +100,7 @@ export class CheckInAssignmentsController implements ScreenController {
 
   constructor(private readonly deps: CheckInAssignmentsDeps) {
     setDateLanguage(deps.language)
-    const labels = {} as CheckInListLabels
-    for (const [key, phrase] of Object.entries(CHECK_IN_LIST_PHRASES)) labels[key as keyof typeof CHECK_IN_LIST_PHRASES] = deps.lang.get(phrase, deps.language)
-    labels.loadFailed = deps.lang.get(serverProblem(deps.supportEmail), deps.language)
+    const labels: CheckInListLabels = { ...deps.lang.labels(CHECK_IN_LIST_PHRASES, deps.language), loadFailed: deps.lang.get(serverProblem(deps.supportEmail), deps.language) }
     this.vm.labels = labels
     this.vm.today = localDate(deps.clock.now())
     this.vm.selected_date = this.vm.today

@@ -1,3 +1,4 @@
+import { translated } from '../../services/lang/lang.service'
 import { reactive } from 'vue'
 import type { EventBus } from '../../events'
 import type { Navigator } from '../../navigator'
@@ -66,7 +67,7 @@ export class CheckInUsersController implements ScreenController {
   private beat: TimerId | undefined
 
   constructor(private readonly deps: GroupDeps) {
-    this.vm.labels = Object.fromEntries(Object.entries(GROUP_PHRASES).map(([key, phrase]) => [key, deps.t(phrase)])) as GroupLabels
+    this.vm.labels = translated(GROUP_PHRASES, deps.t)
     const org = deps.store.get().current_org
     this.vm.org = isRecord(org) ? org : {}
     deps.store.set({ header: decodeHtml(this.vm.org.description ?? ''), can_go_back: true }).catch(() => undefined)

@@ -1,3 +1,4 @@
+import { translated } from '../../services/lang/lang.service'
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
 import '../../dates'
@@ -150,7 +151,7 @@ export class CheckInFlow {
     private readonly deps: CheckInDeps,
     private readonly screen: CheckInScreen,
   ) {
-    this.labels = Object.fromEntries(Object.entries(CHECK_IN_PHRASES).map(([key, phrase]) => [key, deps.t(phrase)])) as CheckInLabels
+    this.labels = translated(CHECK_IN_PHRASES, deps.t)
     this.vm.clock_text = `${this.labels.loadingClock}...`
     const open = deps.store.get().current_check_in
     this.startedAt = this.startOf(open) ?? deps.clock.now()

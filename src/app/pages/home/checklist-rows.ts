@@ -1,3 +1,4 @@
+import { translated } from '../../services/lang/lang.service'
 import { getScoringEntryColor, getScoringEntryDescription, type TaskRecord } from '../shared/screen-functions'
 import { decodeHtml, plainText, shownText } from '../../text'
 import { isDone, sameId } from './checklists'
@@ -126,5 +127,5 @@ export const CHECKLIST_PHRASES = {
 export type ChecklistLabels = Record<keyof typeof CHECKLIST_PHRASES, string>
 
 export function checklistLabels(t: (phrase: string) => string): ChecklistLabels {
-  return Object.fromEntries(Object.entries(CHECKLIST_PHRASES).map(([key, phrase]) => [key, t(phrase)])) as ChecklistLabels
+  return translated(CHECKLIST_PHRASES, t)
 }

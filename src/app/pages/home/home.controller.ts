@@ -235,8 +235,8 @@ export class HomeController implements ScreenController {
     const route = data.route ?? { form: 'locations' as HomeForm, path: '', org_id: 0, shift_id: 0, job_id: 0, current_date: '' }
     const facility = isRecord(data.facility) ? data.facility : facilityPlaceholder()
     const language = (context.user?.language as string | undefined) ?? state.this_user?.language
-    const labels = Object.fromEntries(Object.entries(HOME_PHRASES).map(([key, phrase]) => [key, lang.get(phrase, language)])) as HomeLabels
-    const statusLabels = Object.fromEntries(Object.entries(STATUS_PHRASES).map(([status, phrase]) => [status, lang.get(phrase, language)]))
+    const labels = lang.labels(HOME_PHRASES, language)
+    const statusLabels = lang.labels(STATUS_PHRASES, language)
     setDateLanguage(language)
     this.fns = screenFunctions(container, language)
     this.taskHash = getTaskHash(route.path)

@@ -1,3 +1,4 @@
+import { translated } from '../../services/lang/lang.service'
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
 import '../../dates'
@@ -111,7 +112,7 @@ export class JobCrew {
     private readonly screen: JobCrewScreen,
     readonly job: Job | null,
   ) {
-    this.labels = Object.fromEntries(Object.entries(JOB_PHRASES).map(([key, phrase]) => [key, deps.t(phrase)])) as JobLabels
+    this.labels = translated(JOB_PHRASES, deps.t)
   }
 
   get halvane(): boolean {

@@ -1,3 +1,4 @@
+import { translated } from '../../services/lang/lang.service'
 import type { EventBus } from '../../events'
 import type { DialogsPort } from '../../platform/dialogs.port'
 import { NO_ANSWER_STATUS } from '../../platform/http.port'
@@ -104,7 +105,7 @@ export class ScanPoints {
     private readonly deps: ScanDeps,
     private readonly screen: ScanScreen,
   ) {
-    this.labels = Object.fromEntries(Object.entries(SCAN_PHRASES).map(([key, phrase]) => [key, deps.t(phrase)])) as ScanLabels
+    this.labels = translated(SCAN_PHRASES, deps.t)
   }
 
   /** One scan through the device's scanner; rejects only when the scanner could not run. */

@@ -37,7 +37,7 @@ export class InspectionListController implements ScreenController {
     const language = (context.user?.language as string | undefined) ?? (this.store.get().this_user?.language as string | undefined)
     setDateLanguage(language)
     this.fns = screenFunctions(container, language)
-    const labels = Object.fromEntries(Object.entries(INSPECTION_LIST_PHRASES).map(([k, p]) => [k, lang.get(p, language)])) as InspectionListLabels
+    const labels = lang.labels(INSPECTION_LIST_PHRASES, language)
     this.vm = reactive({
       labels,
       /** Absent until the answer came; empty after a failure. */

@@ -146,7 +146,7 @@ export class InspectionAssignmentsController implements ScreenController {
     const language = (context.user?.language as string | undefined) ?? (this.store.get().this_user?.language as string | undefined)
     setDateLanguage(language)
     this.fns = screenFunctions(container, language)
-    const labels = Object.fromEntries(Object.entries(PICKER_PHRASES).map(([k, p]) => [k, lang.get(p, language)])) as PickerLabels
+    const labels = lang.labels(PICKER_PHRASES, language)
     this.org_id = params.org_id ?? '0'
     this.shift_id = params.shift_id ?? '0'
     const forLocation = params.org_id !== undefined

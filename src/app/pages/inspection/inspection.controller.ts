@@ -141,7 +141,7 @@ export class InspectionController implements ScreenController {
     })
 
     const mode: InspectionState = context.route.state === INSPECTION_STATE.view ? INSPECTION_STATE.view : INSPECTION_STATE.edit
-    const labels = Object.fromEntries(Object.entries(INSPECTION_PHRASES).map(([k, p]) => [k, this.lang.get(p, this.language)])) as InspectionLabels
+    const labels = this.lang.labels(INSPECTION_PHRASES, this.language)
     const resumed = present(context.params.temp_uuid)
     const currentOrg = isRecord(state.current_org) && present(state.current_org.id) ? state.current_org : null
     const inspection: Inspection = mode === INSPECTION_STATE.view ? (((context.initialData as InspectionViewData | undefined)?.inspection ?? {}) as Inspection) : {}

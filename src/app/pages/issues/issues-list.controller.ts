@@ -53,7 +53,7 @@ export class IssuesListController implements ScreenController {
     const lang = c.get('lang')
     const state = store.get()
     const language = (context.user?.language ?? state.this_user?.language) as string | undefined
-    const labels = Object.fromEntries(Object.entries(ISSUES_LIST_PHRASES).map(([key, phrase]) => [key, lang.get(phrase, language)])) as IssuesListLabels
+    const labels = lang.labels(ISSUES_LIST_PHRASES, language)
     const org = (state.current_org ?? {}) as JsonMap
     setDateLanguage(language)
     this.fns = screenFunctions(c, language)

@@ -87,9 +87,11 @@ export class IssuesController implements ScreenController {
     const language = (this.language = typeof user.language === 'string' ? user.language : undefined)
     const customer = isCustomer(user.is_customer)
     const t = (phrase: string) => lang.get(phrase, language)
-    const labels = Object.fromEntries(Object.entries(ISSUE_EDITOR_PHRASES).map(([key, phrase]) => [key, t(phrase)])) as IssueEditorLabels
-    labels.open = t(customer ? 'Request is open' : 'Issue is open')
-    labels.closed = t(customer ? 'Request is closed' : 'Issue is closed')
+    const labels: IssueEditorLabels = {
+      ...lang.labels(ISSUE_EDITOR_PHRASES, language),
+      open: t(customer ? 'Request is open' : 'Issue is open'),
+      closed: t(customer ? 'Request is closed' : 'Issue is closed'),
+    }
     const routeHeader = context.route.header ?? 'New Issue'
     const org = isRecord(state.current_org) ? state.current_org : {}
     const issueState: ScreenState = context.route.state === 'edit' ? 'edit' : 'new'

@@ -1,3 +1,4 @@
+import { translated } from '../../services/lang/lang.service'
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
 import { setDateLanguage } from '../../dates'
@@ -138,8 +139,8 @@ export class LocationsListController implements ScreenController {
 
   constructor(private readonly deps: LocationsDeps) {
     const { t, storage } = deps
-    this.vm.labels = Object.fromEntries(Object.entries(LOCATIONS_PHRASES).map(([key, phrase]) => [key, t(phrase)])) as LocationsLabels
-    this.vm.statusLabels = Object.fromEntries(Object.entries(STATUS_PHRASES).map(([status, phrase]) => [status, t(phrase)]))
+    this.vm.labels = translated(LOCATIONS_PHRASES, t)
+    this.vm.statusLabels = translated(STATUS_PHRASES, t)
     setDateLanguage(deps.language)
     deps.store.set({ header: this.vm.labels.locations, can_go_back: false }).catch(() => undefined)
     this.vm.display = storage.getItem(DISPLAY_KEY) === DISPLAY.list ? DISPLAY.list : DISPLAY.schedule

@@ -154,7 +154,7 @@ export class MapController implements ScreenController {
     const lang = c.get('lang')
     const user = (context.user ?? store.get().this_user ?? {}) as User
     const language = user.language as string | undefined
-    const labels = Object.fromEntries(Object.entries(MAP_PHRASES).map(([key, phrase]) => [key, lang.get(phrase, language)])) as MapLabels
+    const labels = lang.labels(MAP_PHRASES, language)
     const view: MapView = context.params.view === MAP_VIEW.oob ? MAP_VIEW.oob : MAP_VIEW.locations
     const now = c.get('platform').clock.now()
     const year = (ms: number, years: number) => {

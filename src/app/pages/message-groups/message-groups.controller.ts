@@ -88,7 +88,7 @@ export class MessageGroupsController implements ScreenController {
     this.ownId = user.id
     const language = user.language as string | undefined
     const labels = {
-      ...Object.fromEntries(Object.entries(MESSAGE_GROUPS_PHRASES).map(([key, phrase]) => [key, lang.get(phrase, language)])),
+      ...lang.labels(MESSAGE_GROUPS_PHRASES, language),
       // The phrase table has no entry for it.
       remove: 'Remove',
     } as MessageGroupsLabels

@@ -98,7 +98,7 @@ export class MessagesController implements ScreenController {
     const state = store.get()
     this.user = (context.user ?? state.this_user ?? {}) as User
     const language = this.user.language as string | undefined
-    const labels = Object.fromEntries(Object.entries(MESSAGES_PHRASES).map(([key, phrase]) => [key, lang.get(phrase, language)])) as MessagesLabels
+    const labels = lang.labels(MESSAGES_PHRASES, language)
     const group_type = (context.route.group_type ?? THREAD.custom) as ThreadType
     const holder = group_type === THREAD.custom ? state.current_group : state.current_org
     const thread = isRecord(holder) ? holder : {}

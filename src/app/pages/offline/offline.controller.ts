@@ -139,7 +139,7 @@ export class OfflineController implements ScreenController {
     const language = this.user.language
     const queued = (context.initialData as OfflineInitialData | undefined) ?? EMPTY
     const entries = queued.entries ?? EMPTY.entries
-    const labels = Object.fromEntries(Object.entries(OFFLINE_PHRASES).map(([key, phrase]) => [key, lang.get(phrase, language)])) as OfflineLabels
+    const labels = lang.labels(OFFLINE_PHRASES, language)
     setDateLanguage(language)
 
     this.vm = this.scope.run(() => {

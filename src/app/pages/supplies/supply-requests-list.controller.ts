@@ -59,7 +59,7 @@ export class SupplyRequestsListController implements ScreenController {
     const lang = c.get('lang')
     const state = store.get()
     const language = (context.user?.language ?? state.this_user?.language) as string | undefined
-    const labels = Object.fromEntries(Object.entries(SUPPLY_LIST_PHRASES).map(([key, phrase]) => [key, lang.get(phrase, language)])) as SupplyListLabels
+    const labels = lang.labels(SUPPLY_LIST_PHRASES, language)
     const org = (state.current_org ?? {}) as JsonMap
     setDateLanguage(language)
     this.fns = screenFunctions(c, language)

@@ -56,7 +56,7 @@ export class SupplyRequestsController implements ScreenController {
     const lang = c.get('lang')
     const state = store.get()
     const language = (context.user?.language ?? state.this_user?.language) as string | undefined
-    const labels = Object.fromEntries(Object.entries(SUPPLY_EDITOR_PHRASES).map(([key, phrase]) => [key, lang.get(phrase, language)])) as SupplyEditorLabels
+    const labels = lang.labels(SUPPLY_EDITOR_PHRASES, language)
     const org = (state.current_org ?? {}) as JsonMap
     const id = context.params.supply_request_id
     // A path without a request id is a new request, whatever its route says.

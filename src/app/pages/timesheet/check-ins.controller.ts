@@ -183,10 +183,7 @@ export class CheckInsController implements ScreenController {
     this.language = typeof deps.user.language === 'string' ? deps.user.language : undefined
     setDateLanguage(this.language)
     const t = (phrase: string) => deps.lang.get(phrase, this.language)
-    const labels = {} as TimeSheetLabels
-    for (const [key, phrase] of Object.entries(TIME_SHEET_PHRASES)) (labels as Record<string, unknown>)[key] = t(phrase)
-    labels.choices = Object.fromEntries(PERIOD_CHOICES.map((c) => [c.value, t(c.label)]))
-    this.vm.labels = labels
+    this.vm.labels = { ...deps.lang.labels(TIME_SHEET_PHRASES, this.language), choices: Object.fromEntries(PERIOD_CHOICES.map((c) => [c.value, t(c.label)])) }
     deps.store.set({ header: '', can_go_back: true }).catch(() => undefined)
     const opened = dayjs(deps.clock.now())
     this.earliest = opened.subtract(1, 'year').valueOf()

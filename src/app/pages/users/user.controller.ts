@@ -1,3 +1,4 @@
+import { translated } from '../../services/lang/lang.service'
 import { reactive } from 'vue'
 import { setDateLanguage } from '../../dates'
 import type { Navigator } from '../../navigator'
@@ -102,7 +103,7 @@ export class UsersController implements ScreenController {
     private readonly user_id: string,
   ) {
     const t = (phrase: string) => deps.lang.get(phrase, deps.language)
-    this.vm.labels = Object.fromEntries(Object.entries(USER_PHRASES).map(([key, phrase]) => [key, t(phrase)])) as UserLabels
+    this.vm.labels = translated(USER_PHRASES, t)
     this.vm.canSeeTimesheet = deps.users.hasModule(TIMESHEET_MODULE)
     setDateLanguage(deps.language)
     deps.store.set({ header: ' ', can_go_back: true }).catch(() => undefined)

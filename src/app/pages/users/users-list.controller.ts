@@ -1,3 +1,4 @@
+import { translated } from '../../services/lang/lang.service'
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
 import { setDateLanguage } from '../../dates'
@@ -123,7 +124,7 @@ export class UsersListController implements ScreenController {
     readonly withPicker = true,
   ) {
     this.vm.labels = {
-      ...(Object.fromEntries(Object.entries(USERS_PHRASES).map(([key, phrase]) => [key, deps.t(phrase)])) as Record<keyof typeof USERS_PHRASES, string>),
+      ...translated(USERS_PHRASES, deps.t),
       customFields: 'Custom fields',
     }
     deps.store.set({ header: this.vm.labels.users, can_go_back: false }).catch(() => undefined)

@@ -38,6 +38,11 @@ export function loadLanguage(code: LanguageCode | null | undefined): Promise<voi
   return loading
 }
 
+/** Each key's phrase put through `t`: a screen's labels from its table of phrases. */
+export function translated<K extends string>(phrases: Readonly<Record<K, string>>, t: (phrase: string) => string): Record<K, string> {
+  return Object.fromEntries(Object.entries<string>(phrases).map(([key, phrase]) => [key, t(phrase)])) as Record<K, string>
+}
+
 /**
  * Translates the app's English phrases. Phrase and code are matched exactly: no trimming, no
  * change of case, no fall-back from "zh-CN" to "zh"; anything not found comes back as given, as
@@ -52,6 +57,11 @@ export class Lang {
   get(phrase: string, language?: LanguageCode | null): string {
     if (!language) return phrase
     return this.table(language)?.get(phrase) ?? phrase
+  }
+
+  /** A screen's labels in the language: each key's phrase translated. */
+  labels<K extends string>(phrases: Readonly<Record<K, string>>, language?: LanguageCode | null): Record<K, string> {
+    return translated(phrases, (phrase) => this.get(phrase, language))
   }
 
   /** Loads a language's words and date names before the screens are drawn in it. */
