@@ -174,12 +174,13 @@ async function main(): Promise<void> {
   const pad = (s: string, n: number) => s.padEnd(n)
   console.log(`\nChromium, CPU ${CPU_SLOWDOWN}x slower, median of ${ROUNDS} rounds`)
   console.log(`${pad('case', 44)}${pad('app (ms)', 12)}${pad('limit (ms)', 12)}ratio`)
-  const line = (name: string, app: number, limit: number, target: number) => {
+  const line = (name: string, app: number, limit: number, target?: number) => {
     const ratio = app / limit
-    console.log(`${pad(name, 44)}${pad(app.toFixed(0), 12)}${pad(limit.toFixed(0), 12)}${ratio.toFixed(2)}${ratio <= target ? '' : `  above target (${target})`}`)
+    const above = target !== undefined && ratio > target ? `  above target (${target})` : ''
+    console.log(`${pad(name, 44)}${pad(app.toFixed(0), 12)}${pad(limit.toFixed(0), 12)}${ratio.toFixed(2)}${above}`)
   }
   line('Log-in form first paint (limit: bare page)', median(figures.app), median(figures.bare), 2)
-  console.log(`${pad('  of which databases open, tables made', 44)}${pad(median(figures.databases).toFixed(0), 12)}${pad(median(figures.bare).toFixed(0), 12)}${(median(figures.databases) / median(figures.bare)).toFixed(2)}`)
+  line('  of which databases open, tables made', median(figures.databases), median(figures.bare))
   line('Login tap to the day list rows (limit: 1 s)', median(figures.login), 1000, 1)
   line(`Tap to a ${LARGE_DAY.checklists * LARGE_DAY.tasksEach}-task location (limit: 1 s)`, median(figures.location), 1000, 1)
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`

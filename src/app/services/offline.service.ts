@@ -421,7 +421,9 @@ export class Offline {
     for (const r of rows) {
       if (r.record.in_out !== 'out') continue
       const of = String(r.record.current_check_in_id)
-      outsOf.set(of, [...(outsOf.get(of) ?? []), r])
+      const outs = outsOf.get(of)
+      if (outs) outs.push(r)
+      else outsOf.set(of, [r])
     }
     const claimed = new Set<string>()
     // A record left without an answer holds back its user's later ones: the service must see each
