@@ -678,12 +678,12 @@ export class HomeController implements ScreenController {
     return this.scanPoints.scan()
   }
 
-  saveWaypoint(barcode: string, format?: string): Promise<QueuedWaypoint> {
-    return this.scanPoints.saveWaypoint(barcode, format)
+  saveWaypoint(barcode: string): Promise<QueuedWaypoint> {
+    return this.scanPoints.saveWaypoint(barcode)
   }
 
-  saveWaypointToDB(temp_uuid: string, barcode: string, matched_waypoint: Waypoint, format?: string): Promise<QueuedWaypoint> {
-    return this.scanPoints.saveWaypointToDB(temp_uuid, barcode, matched_waypoint, format)
+  saveWaypointToDB(temp_uuid: string, barcode: string, matched_waypoint: Waypoint): Promise<QueuedWaypoint> {
+    return this.scanPoints.saveWaypointToDB(temp_uuid, barcode, matched_waypoint)
   }
 
   removeRequiredScans(list: Waypoint[], org_id: unknown): Waypoint[] {

@@ -125,7 +125,7 @@ describe('a scan queued on the phone', () => {
       org_id: 102,
       barcode_128: 'HP-LOBBY-N',
       external_barcode: 'HP-LOBBY-N',
-      external_barcode_format: 'QR_CODE',
+      external_barcode_format: 'HP-LOBBY-N',
       org_path: 'Harbor Point > North Lobby',
       creation_time_local: localDateTime(now),
       creation_time: zonedDateTime(now, 'America/Chicago'),

@@ -136,20 +136,20 @@ export class ScanPoints {
         scan = await this.deps.checkIns.createWaypoint(code)
       } catch (failure) {
         // A connection lost between the heartbeat and the scan must not lose the scan.
-        if (isUnanswered(failure)) return this.queue(code, result.format)
+        if (isUnanswered(failure)) return this.queue(code)
         this.notice(this.labels.noLocation, this.labels.error)
         return
       }
       this.add(isRecord(scan) ? (scan as Waypoint) : ({} as Waypoint))
       return
     }
-    await this.queue(code, result.format)
+    await this.queue(code)
   }
 
-  private async queue(code: string, format: string): Promise<void> {
+  private async queue(code: string): Promise<void> {
     let record: QueuedWaypoint
     try {
-      record = await this.saveWaypoint(code, format)
+      record = await this.saveWaypoint(code)
     } catch {
       this.notice(this.labels.noLocation, this.labels.error)
       return
@@ -167,7 +167,7 @@ export class ScanPoints {
   }
 
   /** Matches the text to a sub-location, the screen's first, then those the user may scan, and queues the scan. */
-  async saveWaypoint(barcode: string, format = ''): Promise<QueuedWaypoint> {
+  async saveWaypoint(barcode: string): Promise<QueuedWaypoint> {
     const temp_uuid = this.deps.database.generateUUID()
     let match = matchBarcode(this.screen.waypoints(), barcode)
     if (!match) {
@@ -178,10 +178,10 @@ export class ScanPoints {
       }
     }
     if (!match) throw this.labels.noLocation
-    return this.saveWaypointToDB(temp_uuid, barcode, match, format)
+    return this.saveWaypointToDB(temp_uuid, barcode, match)
   }
 
-  async saveWaypointToDB(temp_uuid: string, barcode: string, matched_waypoint: Waypoint, format = ''): Promise<QueuedWaypoint> {
+  async saveWaypointToDB(temp_uuid: string, barcode: string, matched_waypoint: Waypoint): Promise<QueuedWaypoint> {
     const user = this.deps.store.get().this_user ?? {}
     const now = this.deps.now()
     const record: QueuedWaypoint = {
@@ -192,7 +192,8 @@ export class ScanPoints {
       org_id: matched_waypoint.org_id,
       barcode_128: barcode,
       external_barcode: barcode,
-      external_barcode_format: format,
+      // The service's record of a queued scan holds the scanned text in all three barcode fields.
+      external_barcode_format: barcode,
       org_path: matched_waypoint.org_path,
       creation_time_local: localDateTime(now),
       // The service reads scan times as its own zone's, so a queued scan keeps the moment it was made.
