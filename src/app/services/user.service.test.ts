@@ -33,6 +33,10 @@ describe('hasModule', () => {
     [30, ['30'], true],
     [30, [30], true],
     [30, ['030'], false],
+    ['20', [20], true],
+    ['20', ['20'], true],
+    ['030', [30], false],
+    [['12', '13'], [13], true],
     [[12, 13, 32], [32], true],
     [[12, 13, 32], ['13'], true],
     [[12, 13, 32], [], false],
@@ -66,15 +70,19 @@ describe('profiles kept on the phone', () => {
     expect(await service.getAll()).toEqual([{ id: 3, updated: null }])
   })
 
-  it('stores every other user of a detailed list but leaves the own profile alone', async () => {
-    const { service, app, db } = await users({ 'api/get_users': [{ id: 1, pin: '9' }, { id: 2, pin: '8' }] })
-    await app.get('store').set({ this_user: { id: 1, language: 'en', user_key: 'k' } })
+  it.each([
+    ['numbers', 1, 1, 2],
+    ['the answer\'s ids as text', 1, '1', '2'],
+    ['the own id as text', '1', 1, 2],
+  ])('stores every other user of a detailed list but leaves the own profile alone: %s', async (_case, ownId, firstId, otherId) => {
+    const { service, app, db } = await users({ 'api/get_users': [{ id: firstId, pin: '9' }, { id: otherId, pin: '8' }] })
+    await app.get('store').set({ this_user: { id: ownId, language: 'en', user_key: 'k' } })
     await db.saveToCollection({ params: { id: 1 }, obj: { id: 1, own: true } }, 'users')
     await service.getAll(true)
     await db.query('main', { stmt: 'SELECT 1' })
     expect(await db.getFromCollection({}, 'users', true)).toEqual([
       { id: 1, own: true, updated: null },
-      { id: 2, updated: null },
+      { id: otherId, updated: null },
     ])
   })
 })

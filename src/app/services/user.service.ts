@@ -39,8 +39,9 @@ export class UserService {
       const users = response.data
       if (!Array.isArray(users) || !users.length) throw users
       if (with_details) {
+        // Ids may come as numbers or as their text, from the service and in the login record alike.
         const ownId = Number(this.store.get().this_user?.id ?? 0)
-        this.saveProfiles(users.filter((u: User) => u && u.id !== ownId).map((user: User) => ({ id: user.id, user })))
+        this.saveProfiles(users.filter((u: User) => u && Number(u.id) !== ownId).map((user: User) => ({ id: user.id, user })))
       }
       return users as User[]
     } catch {
@@ -67,7 +68,8 @@ export class UserService {
     const modules = state?.this_user?.modules
     if (!Array.isArray(modules)) return false
     const wanted = Array.isArray(module_no) ? module_no : [module_no]
-    return wanted.some((m) => modules.includes(m) || modules.includes(String(m)))
+    const granted = new Set(modules.filter((m) => typeof m === 'number' || typeof m === 'string').map(String))
+    return wanted.some((m) => (typeof m === 'number' || typeof m === 'string') && granted.has(String(m)))
   }
 
   update(properties: object): Promise<unknown> {
