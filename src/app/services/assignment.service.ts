@@ -229,7 +229,11 @@ export class AssignmentService {
   private async queue(request: JsonMap, user_id: unknown, in_out: 'in' | 'out', sent_at: number | null): Promise<string> {
     const id = this.deps.db.generateUUID()
     const params = sent_at === null ? { id, user_id, in_out } : { id, user_id, in_out, sent_at }
-    const saved = await this.deps.db.saveToCollection({ params, obj: request }, 'check_ins')
+    // The screen shows this failure to the crew, who can do nothing with the database's own words.
+    const saved = await this.deps.db.saveToCollection({ params, obj: request }, 'check_ins').catch((failure) => {
+      console.error('Queueing a check-in failed', failure)
+      return false
+    })
     if (!saved) throw NOT_SAVED
     this.deps.events.emit('change_items_for_sync_state', true)
     return id

@@ -189,6 +189,15 @@ describe('check-in without the service', () => {
     expect(row.row.sent_at !== null, 'marked as possibly taken').toBe(marked)
   })
 
+  it.each([
+    ['check-in', (a: TestApp) => a.get('assignments').checkIn(1, 0, 0, 0, 104, [], null, true)],
+    ['check-out', (a: TestApp) => a.get('assignments').checkOut(1, '', [], null, true)],
+  ])('rejects a %s whose queueing fails with its own text, not the database\'s', async (_kind, call) => {
+    const offline = await offlineApp()
+    offline.get('database').saveToCollection = () => Promise.reject(new Error('SQLITE_FULL: database or disk is full'))
+    await expect(call(offline)).rejects.toBe('Unable to save check-in.')
+  })
+
   it('queues when the service answers outside 2xx', async () => {
     standIn.controls.fail('api/check_out', { kind: 'http_error', http_status: 500 })
     await expect(svc().assignments.checkOut(1, 'complete', [], null, true)).resolves.toBe(true)
