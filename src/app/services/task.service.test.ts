@@ -93,13 +93,13 @@ describe('inspection items kept on the phone', () => {
   }
   const offline = () => session.standIn.controls.fail('api/get_tasks_by_location', { kind: 'http_error', http_status: 503 })
 
-  it('answers offline from the cache for the exact request, else from the location\'s last list, else with an empty list', async () => {
+  it('answers offline from the cache for the exact request, else from the location\'s last list, else with an empty record', async () => {
     await services().tasks.getAllByLocation(104, 302, 1, true)
     await services().tasks.getAllByLocation(104, 302, 2, true)
     offline()
     expect(ids(await services().tasks.getAllByLocation(104, 303, 1, true))).toEqual([7003])
     expect(ids(await services().tasks.getAllByLocation(104, 302, 1, true))).toEqual([7001, 7002])
-    expect(await services().tasks.getAllByLocation(105, 304, 1, true)).toEqual([])
+    expect(await services().tasks.getAllByLocation(105, 304, 1, true)).toStrictEqual({})
   })
 
   it('keeps one row per location, replaced by each new list', async () => {

@@ -60,7 +60,8 @@ export class TaskService {
    * The items of an inspection. Offline, without the exact request in the answer cache, the
    * location's last received list answers, whatever shift or inspection type it was asked for.
    */
-  async getAllByLocation(org_id: unknown, shift_id: unknown, inspection_type_id: unknown, skip_alert = false): Promise<Task[]> {
+  /** Offline, the location's last received list; an empty record when none was ever received. */
+  async getAllByLocation(org_id: unknown, shift_id: unknown, inspection_type_id: unknown, skip_alert = false): Promise<Task[] | Record<string, never>> {
     try {
       const tasks = await this.cached<Task[]>(TASKS, { id: org_id, shift_id, inspection_type_id, for_inspection: true }, skip_alert)
       this.keepItems([{ org_id, tasks }])
@@ -68,7 +69,7 @@ export class TaskService {
     } catch {
       const rows = await this.db.getFromCollection<Task[]>({ org_id }, 'inspection_tasks', true)
       const stored = rows[rows.length - 1]
-      return Array.isArray(stored) ? stored : []
+      return Array.isArray(stored) ? stored : {}
     }
   }
 
