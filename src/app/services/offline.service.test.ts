@@ -117,6 +117,12 @@ describe('serverCheck', () => {
     expect(await offline().serverCheck({}, true)).toBe(false)
     expect(app.platform.dialogs.shown).toEqual([])
   })
+
+  it.each([false, 0, '', null, undefined])('shows nothing when given a second argument %j', async (second) => {
+    standIn.controls.fail('api/heartbeat', { kind: 'http_error', http_status: 500 })
+    expect(await offline().serverCheck({ language: 'en' }, second)).toBe(false)
+    expect(app.platform.dialogs.shown).toEqual([])
+  })
 })
 
 async function queueCheckIn(in_out: 'in' | 'out', request: JsonMap) {

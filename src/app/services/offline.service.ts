@@ -232,10 +232,11 @@ export class Offline {
   }
 
   /** True when the service answered the heartbeat with success; never rejects. */
-  async serverCheck(user: { language?: unknown } = {}, skip_alert = false): Promise<boolean> {
+  /** Silent whenever a second argument is given, whatever its value: callers pass flags of their own kinds. */
+  async serverCheck(user: { language?: unknown } = {}, ...skip_alert: [unknown?]): Promise<boolean> {
     const language = typeof user?.language === 'string' ? user.language : undefined
     const say = (phrase: string) => {
-      if (skip_alert) return
+      if (skip_alert.length > 0) return
       const { lang, dialogs } = this.deps
       dialogs.alert(lang.get(phrase, language), lang.get(CHECK_PHRASES.title, language)).catch(() => undefined)
     }
