@@ -84,7 +84,7 @@ test.describe('the time sheet', () => {
     await expect(open).toHaveCount(1)
     await expect(open).toHaveCSS('background-color', YELLOW)
     await expect(open.locator('.dv-chunk-name')).toHaveText('Cedar Grove Clinic')
-    await expect(open.locator('.dv-chunk-times')).toHaveText(/ — \.\.\.$/)
+    await expect(open.locator('.dv-chunk-times')).toHaveText(/(AM|PM)—\.\.\.$/)
 
     const openBefore = minutesOf(await open.locator('.dv-chunk-hours').innerText())
     const dayBefore = minutesOf((await day.locator('.dv-workday-total').innerText()).replace('Total for workday: ', ''))

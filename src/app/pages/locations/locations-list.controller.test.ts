@@ -103,6 +103,16 @@ describe('the locations list', () => {
     expect(ctrl.shownDays.map((d) => d.entries.length)).toEqual([2, 0])
   })
 
+  it.each([
+    ['06:00', '09:00', '06:00—09:00'],
+    ['06:00', '', ''],
+    ['', '09:00', ''],
+    [undefined, '09:00', ''],
+  ])('joins the shift times %j and %j with a bare em dash, or shows none', async (start, end, shown) => {
+    const { ctrl } = await open()
+    expect(ctrl.formatShiftTimes(start, end)).toBe(shown)
+  })
+
   it('lists the crew by last name with their labels, "Pending" included', async () => {
     const { ctrl } = await open()
     const clinic = ctrl.shownDays[0].entries.find((e) => e.org_id === 104)!

@@ -331,7 +331,7 @@ export class LocationsListController implements ScreenController {
 
   formatShiftTimes(start: unknown, end: unknown): string {
     if (text(start) === '' || text(end) === '') return ''
-    return `${this.deps.fns.formatTime(start)} — ${this.deps.fns.formatTime(end)}`
+    return `${this.deps.fns.formatTime(start)}—${this.deps.fns.formatTime(end)}`
   }
 
   openMap(place: unknown): void {

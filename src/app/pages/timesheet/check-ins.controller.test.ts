@@ -248,7 +248,15 @@ describe('durations', () => {
     await clock.advance(45 * 60_000)
     expect(shown()).toEqual(['2:45', '2:45', '7:15', '4:30'])
     expect(ctrl.rowColor(openDay.components[0])).toBe(OPEN_ROW_COLOR)
-    expect(ctrl.renderTimes(openDay.components[0])).toBe('8:00 AM — ...')
+    expect(ctrl.renderTimes(openDay.components[0])).toBe('8:00 AM—...')
+  })
+
+  it.each([
+    ['a closed piece', piece({ start_time: '2024-03-11 08:00:00', end_time: '2024-03-11 16:30:00' }), '8:00 AM—4:30 PM'],
+    ['an open piece', piece({ start_time: '2024-03-11 13:05:00', end_time: '', open_chunks: 1 }), '1:05 PM—...'],
+  ])('writes the times of %s joined by a bare em dash', async (_case, shown, times) => {
+    const { ctrl } = await open()
+    expect(ctrl.renderTimes(shown)).toBe(times)
   })
 
   it('shows a key as the day it ends, in the short weekday and medium date', async () => {

@@ -359,7 +359,7 @@ export class CheckInsController implements ScreenController {
       const value = readLocal(text)
       return value.isValid() ? value.locale(this.deps.functions.locale).format('LT') : ''
     }
-    return `${time(piece.start_time)} — ${this.hasOpenTime(piece) ? '...' : time(piece.end_time)}`
+    return `${time(piece.start_time)}—${this.hasOpenTime(piece) ? '...' : time(piece.end_time)}`
   }
 
   renderOrgName(piece: { org_description?: unknown; description?: unknown }): string {
