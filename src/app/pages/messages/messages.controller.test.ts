@@ -75,6 +75,21 @@ describe('opening a thread', () => {
   })
 })
 
+describe('whose message a bubble shows', () => {
+  it.each([
+    ['the own user id, marked as the user\'s', 'own', '1', true, ''],
+    ['another user id, marked as the user\'s', 'other', '1', true, 'Desmond Harrow'],
+    ['the own user id, not marked', 'own', '0', false, ''],
+    ['another user id, not marked', 'other', '', false, 'Desmond Harrow'],
+  ])('from %s stands on the side its mark gives and is named by its user id', async (_case, who, sender_you, own, sender) => {
+    const ctrl = await open('/messages_internal', { current_org: CLINIC })
+    const uid = who === 'own' ? session.app.get('store').get().this_user!.uid : 'someone-else'
+    ctrl.vm.messages = [{ id: 9, uid, sender: 'Desmond Harrow', sender_you, date_created: '2026-01-14 09:00:00', message_content: 'Hi' }]
+    expect(ctrl.rows.map((r) => [r.own, r.sender])).toEqual([[own, sender]])
+    ctrl.leave()
+  })
+})
+
 describe('the poll', () => {
   it('asks for new messages 5 s after each answer and shows what came', async () => {
     const reply = 'The side door is open for you.'

@@ -60,6 +60,7 @@ const USERS_MODULE = 1
 export interface MessageRow {
   key: string
   message: Message
+  /** The bubble stands on the right, as the user's own. */
   own: boolean
   /** The sender's name above the bubble; empty for the user's own messages. */
   sender: string
@@ -146,13 +147,14 @@ export class MessagesController implements ScreenController {
   private buildRows(): MessageRow[] {
     const ownUid = text(this.user.uid)
     return orderedMessages(this.vm.messages).map((message, i) => {
-      const own = text(message.uid) === ownUid
+      // The service marks the user's own messages; the name line still tells senders apart by user id.
+      const fromOther = text(message.uid) !== ownUid
       return {
         key: `${text(message.id)}-${i}`,
         message,
-        own,
-        sender: own ? '' : decodeHtml(message.sender),
-        senderPath: !own && this.vm.canOpenUsers ? `/users/${encodeURIComponent(text(message.uid))}` : '',
+        own: text(message.sender_you) === '1',
+        sender: fromOther ? decodeHtml(message.sender) : '',
+        senderPath: fromOther && this.vm.canOpenUsers ? `/users/${encodeURIComponent(text(message.uid))}` : '',
         date: this.formatDate(message),
         tone: bubbleTone(message),
         text: decodeHtml(message.message_content),
