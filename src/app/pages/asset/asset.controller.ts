@@ -375,10 +375,12 @@ export class AssetController implements ScreenController {
     )
   }
 
-  /** Records a scan of another place's barcode; the asset's own code and an empty text record nothing. */
+  /** Records a scan of another place's barcode; a cancelled scan and the asset's own code record nothing. */
   scan(): void {
     this.barcodeReader.getBarcode(
-      (result) => void this.recordScan(result.cancelled ? '' : result.text),
+      (result) => {
+        if (!result.cancelled) void this.recordScan(text(result.text))
+      },
       (error) => this.alert(`${this.t(NOTICES.scannerFailed)} ${error instanceof Error ? error.message : String(error)}`, this.t(NOTICES.error)),
       { ...barcode_scan_options },
     )
@@ -386,7 +388,8 @@ export class AssetController implements ScreenController {
 
   private async recordScan(code: string): Promise<void> {
     const { asset } = this.vm
-    if (!code || code === text(asset.barcode_128) || code === text(asset.external_barcode)) return
+    // An empty text is the service's to refuse, so the user hears that nothing was found.
+    if (code !== '' && (code === text(asset.barcode_128) || code === text(asset.external_barcode))) return
     if (!(await this.offline.serverCheck(this.user, true))) {
       this.alert(this.t(NOTICES.offline), this.t(NOTICES.uhOh))
       return
