@@ -72,18 +72,33 @@ describe('the inspection picker', () => {
   })
 
   it.each([
-    ['a location without children goes straight to the editor', '105', [], ['/inspections/create/105/0']],
-    ['an asset that must be scanned waits for its scan', '106', [], []],
-    ['an asset that must be scanned opens once its code is scanned', '106', [{ text: 'FC-TREADMILLS', format: 'QR_CODE', cancelled: false }], ['/assets/106/0']],
-    ['an asset scanned with another code stays shut', '106', [{ text: 'ORG000104', format: 'QR_CODE', cancelled: false }], []],
-    ['an asset without a scan opens at once', '107', [], ['/assets/107/0']],
-  ])('from a location path: %s', async (_name, org_id, scans, paths) => {
+    ['a location without children goes straight to the editor', '105', ['/inspections/create/105/0']],
+    ['an asset that must be scanned opens without asking for its scan', '106', ['/assets/106/0']],
+    ['an asset without a scan opens at once', '107', ['/assets/107/0']],
+  ])('from a location path: %s', async (_name, org_id, paths) => {
+    const { app } = session
+    app.platform.device.fireReady()
+    const ctrl = open({ org_id })
+    await ctrl.loaded
+    await vi.waitFor(() => expect(app.navigator.paths).toEqual(paths))
+    await settle(app)
+    expect(app.navigator.paths).toEqual(paths)
+    expect(app.platform.barcode.asked).toEqual([])
+  })
+
+  it.each([
+    ['waits for its scan', [], []],
+    ['opens once its code is scanned', [{ text: 'FC-TREADMILLS', format: 'QR_CODE', cancelled: false }], ['/assets/106/0']],
+    ['stays shut when scanned with another place\'s code', [{ text: 'ORG000104', format: 'QR_CODE', cancelled: false }], []],
+  ])('a tapped asset that must be scanned %s', async (_name, scans, paths) => {
     const { app } = session
     app.platform.device.fireReady()
     app.platform.barcode.answers.push(...scans)
-    const ctrl = open({ org_id })
+    await app.get('store').set({ current_assignment: { org_id: 106 } })
+    const ctrl = open()
     await ctrl.loaded
-    if (org_id === '106') await vi.waitFor(() => expect(app.platform.barcode.asked).toHaveLength(1))
+    await ctrl.goTo(ctrl.vm.list.find((e) => e.org_id === 106)!, false)
+    await vi.waitFor(() => expect(app.platform.barcode.asked).toHaveLength(1))
     await vi.waitFor(() => expect(app.navigator.paths).toEqual(paths))
     await settle(app)
     expect(app.navigator.paths).toEqual(paths)

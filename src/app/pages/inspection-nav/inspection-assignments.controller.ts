@@ -187,9 +187,9 @@ export class InspectionAssignmentsController implements ScreenController {
     this.back_path = found?.back ?? []
     this.vm.list = found?.list ?? tree
     this.vm.depth = found?.depth ?? 0
-    // An asset found for the path's location is still scanned first where it must be.
+    // A path naming the place is as good as its scan: whoever opened it was already there.
     if (this.org_id !== '0') {
-      for (const entry of [...this.vm.list]) if (sameOrg(entry.org_id, this.org_id)) await this.goTo(entry, false)
+      for (const entry of [...this.vm.list]) if (sameOrg(entry.org_id, this.org_id)) await this.goTo(entry, true)
     }
   }
 
