@@ -67,6 +67,8 @@ export interface CopyDeps {
   movesFiles: () => boolean
   /** An Apple device in the app, which shows kept files from copies in its temporary directory. */
   isApple: () => boolean
+  /** In the app on a phone, whose temporary directory fills with the camera's and the picker's files. */
+  onDevice: () => boolean
 }
 
 /**
@@ -162,7 +164,7 @@ export class InspectionCopies {
     const items = Array.isArray(tasks) ? tasks : []
     const copies: Promise<unknown>[] = []
     const apple = this.deps.isApple()
-    const dirs = apple ? await this.directories() : undefined
+    const dirs = apple ? await this.directories(true) : undefined
     for (const item of items) {
       for (const attachment of item.attachments ?? []) {
         attachment.temp_filepath = attachment.filepath
@@ -177,17 +179,17 @@ export class InspectionCopies {
     return items
   }
 
-  /** Empties the temporary directory of the copies shown on Apple devices; its folders stay. */
+  /** Empties the phone's temporary directory of the files left behind by a visit; its folders stay. */
   async clearShownCopies(): Promise<void> {
-    if (!this.deps.isApple()) return
-    const dirs = await this.directories()
+    if (!this.deps.onDevice()) return
+    const dirs = await this.directories(this.deps.isApple())
     if (dirs) void this.deps.files.clearDirectory(dirs.temp)
   }
 
-  private async directories(): Promise<{ data: string; temp: string } | undefined> {
+  private async directories(apple: boolean): Promise<{ data: string; temp: string } | undefined> {
     try {
       const [data, temp] = await Promise.all([this.deps.fileSystem.dataDirectory(), this.deps.fileSystem.tempDirectory()])
-      return { data, temp: temp.replace('/private', '') }
+      return { data, temp: apple ? temp.replace('/private', '') : temp }
     } catch {
       return undefined
     }

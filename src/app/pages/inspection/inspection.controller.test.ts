@@ -279,6 +279,24 @@ describe('copies kept on the phone', () => {
     expect(await mediaRows()).toHaveLength(1)
   })
 
+  it.each([
+    ['an Android phone', new FakeDevice('android'), ['file:///tmp/picked/kept.jpg']],
+    ['an iPhone', new FakeDevice('ios', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'), ['file:///tmp/picked/kept.jpg']],
+    ['a desktop browser', new FakeDevice('web'), ['file:///tmp/a.jpg', 'file:///tmp/b.mp4', 'file:///tmp/picked/kept.jpg']],
+  ])('on %s, leaving a kept copy empties the temporary directory but for its folders', async (_name, device, left) => {
+    const platform = createFakePlatform({ device })
+    platform.device.fireReady()
+    app = await appFor(standIn, { platform })
+    await logIn(app)
+    for (const file of ['file:///tmp/a.jpg', 'file:///tmp/b.mp4', 'file:///tmp/picked/kept.jpg']) platform.files.put(file, 'bytes')
+    const ctrl = await openCreate()
+    rateAll(ctrl)
+    await ctrl.leave()
+    // The removals are not waited for by the screen; a turn of the event loop lets them run.
+    await new Promise((resolve) => setImmediate(resolve))
+    await vi.waitFor(() => expect(platform.files.files().filter((f) => f.startsWith('file:///tmp/'))).toEqual(left))
+  })
+
   it('shows a resumed photo on an Apple device from a copy in the temporary directory', async () => {
     const platform = createFakePlatform({ device: new FakeDevice('ios', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)') })
     platform.device.fireReady()

@@ -138,6 +138,7 @@ export class InspectionController implements ScreenController {
       // A desktop browser keeps picked files in its private file system too, so they are moved beside queued work like a phone's.
       movesFiles: () => platform.files.present,
       isApple: () => platform.device.isNative && auth.isAppleTrash(),
+      onDevice: () => platform.device.isNative,
     })
 
     const mode: InspectionState = context.route.state === INSPECTION_STATE.view ? INSPECTION_STATE.view : INSPECTION_STATE.edit
