@@ -11,6 +11,8 @@ import CheckInFooter from './home/CheckInFooter.vue'
 import type { CheckInFlow } from './home/check-in-flow'
 import NavLocationsView from './nav/NavLocationsView.vue'
 import type { NavLocationsController } from './nav/nav-locations.controller'
+import MapView from './map/MapView.vue'
+import type { MapController } from './map/map.controller'
 
 const withWidgets = () => ({ provide: { [CONTAINER_KEY as symbol]: createTestApp().container }, directives: widgets })
 
@@ -31,9 +33,16 @@ describe('the search boxes grow with their text', () => {
       global: withWidgets(),
     })
 
+  const map = () =>
+    mount(MapView, {
+      props: { ctrl: { vm: reactive({ view: 'locations', labels: {}, searchText: '', showDateRow: false }), legend: [], filterMarkers: () => undefined, onMapsApiLoaded: () => undefined } as unknown as MapController },
+      global: withWidgets(),
+    })
+
   it.each([
     ['the day list', dayList],
     ['the location picker', picker],
+    ['the map', map],
   ])('on %s', async (_name, view) => {
     const box = view().find('input[type="search"]')
     contentHeight(box.element, 40)

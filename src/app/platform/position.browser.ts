@@ -9,4 +9,8 @@ export class BrowserPosition implements PositionPort {
   getCurrentPosition(): Promise<Position> {
     return unavailable('The position service')
   }
+
+  watchPosition(): Promise<() => void> {
+    return unavailable('The position service')
+  }
 }

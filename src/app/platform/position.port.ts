@@ -28,4 +28,8 @@ export interface Position {
 export interface PositionPort {
   /** One fix; rejects on time-out, refused permission or no fix. */
   getCurrentPosition(options?: PositionOptions): Promise<Position>
+  /** Every new fix as the device moves, until the stop it resolves with is called; rejects where nothing can be watched. */
+  watchPosition(options: PositionOptions, onFix: (position: Position) => void): Promise<() => void>
+  /** Asks whether the device's location services can be used, where the device offers that question. */
+  checkAvailable?(): Promise<boolean>
 }

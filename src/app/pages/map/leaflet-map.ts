@@ -109,7 +109,7 @@ export function createLeafletMap(el: HTMLElement, options: LeafletMapOptions): L
       const bounds = L.latLngBounds([])
       for (const m of markers) {
         const at: L.LatLngTuple = [m.latitude, m.longitude]
-        const title = m.entry ? String(m.entry.description ?? '') : m.id
+        const title = m.title ?? m.id
         const marker = L.marker(at, { icon: iconOf(m.icon), title, alt: title, keyboard: true }).addTo(layer)
         const record = { marker, entry: m.entry }
         if (m.entry) {

@@ -3,6 +3,8 @@ import { useSession } from '../../../test/requests'
 import type { FakeClock } from '../../platform/clock.fake'
 import type { FakeDialogs } from '../../platform/dialogs.fake'
 import type { FakeNetwork } from '../../platform/network.fake'
+import { fix, type FakePosition } from '../../platform/position.fake'
+import type { Position } from '../../platform/position.port'
 import { routes } from '../../routes'
 import { localDate } from '../../time'
 import { MAP_POLL_MS, MapController, matchesMapSearch, type MapCanvas, type MapCircle, type MapMarker } from './map.controller'
@@ -16,13 +18,16 @@ const asks = () => session.standIn.controls.received.filter((r) => r.endpoint ==
 class FakeCanvas implements MapCanvas {
   draws: Array<{ markers: MapMarker[]; circles: MapCircle[]; fit: boolean }> = []
   updates: MapMarker[][] = []
+  own: Position[] = []
   draw(markers: MapMarker[], circles: MapCircle[], fit: boolean) {
     this.draws.push({ markers, circles, fit })
   }
   update(markers: MapMarker[]) {
     this.updates.push(markers)
   }
-  showOwnPosition() {}
+  showOwnPosition(position: Position) {
+    this.own.push(position)
+  }
 }
 
 async function open(view: string, state: Record<string, unknown> = {}) {
@@ -69,6 +74,38 @@ describe('the locations view', () => {
     await vi.waitFor(() => expect(asks()).toHaveLength(3))
     expect(clock().pending).toBe(1)
     ctrl.leave()
+  })
+
+  it('updates every drawn marker from the poll while a search is typed but not applied', async () => {
+    const { ctrl, canvas } = await open('locations')
+    await vi.waitFor(() => expect(canvas.updates).toHaveLength(1))
+    ctrl.vm.searchText = 'nothing is called this'
+    await clock().advance(MAP_POLL_MS)
+    await vi.waitFor(() => expect(canvas.updates).toHaveLength(2))
+    expect(canvas.updates[1].map((m) => m.id)).toEqual(['101', '104', '105'])
+    expect(canvas.draws).toHaveLength(1)
+    ctrl.leave()
+  })
+
+  it('names each marker by its location with entities decoded', async () => {
+    const { ctrl, canvas } = await open('locations')
+    ctrl.vm.data = [{ id: 9, description: 'Elm &amp; Main', latitude: 41.9, longitude: -87.6, status: 'pending' }]
+    ctrl.renderMarkers()
+    expect(canvas.draws.at(-1)!.markers.map((m) => m.title)).toEqual(['Elm & Main'])
+    ctrl.leave()
+  })
+
+  it.each([true, false])('follows the device with its own dot once location services have answered (%s), until the screen closes', async (available) => {
+    const position = session.app.platform.position as FakePosition
+    position.available = available
+    const { ctrl, canvas } = await open('locations')
+    await vi.waitFor(() => expect(position.watchers.size).toBe(1))
+    expect(position.steps).toEqual(['check', 'watch'])
+    position.move(fix(41.89, -87.62))
+    position.move(fix(41.9, -87.63, 12))
+    expect(canvas.own.map((p) => [p.coords.latitude, p.coords.accuracy])).toEqual([[41.89, 5], [41.9, 12]])
+    ctrl.leave()
+    expect(position.watchers.size).toBe(0)
   })
 
   it('stops the poll for another date and draws that date without moving the map', async () => {

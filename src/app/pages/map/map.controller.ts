@@ -75,6 +75,8 @@ export interface MapMarker {
   icon: string | null
   /** The location it stands for, in the locations view. */
   entry?: LocationStatus
+  /** The name a pointer or a screen reader is told: the location's, as plain text. */
+  title?: string
 }
 
 export interface MapCircle {
@@ -147,6 +149,7 @@ export class MapController implements ScreenController {
   private pollRun = 0
   private dateRun = 0
   private left = false
+  private stopWatch: (() => void) | undefined
 
   constructor(context: ScreenContext) {
     const c = (this.c = context.container)
@@ -212,15 +215,24 @@ export class MapController implements ScreenController {
         .then((answer) => platform.storage.setItem(MAP_REMINDER_KEY, answer === 1 ? 'remind' : 'no_reminder'))
         .catch(() => undefined)
     }
-    if (this.vm.view === MAP_VIEW.locations) {
-      platform.position.getCurrentPosition(POSITION_OPTIONS).then(
-        (position) => {
-          if (!this.left) this.canvas?.showOwnPosition(position)
-        },
-        () => undefined,
-      )
-    }
+    if (this.vm.view === MAP_VIEW.locations) void this.followOwnPosition()
     this.renderMarkers(true)
+  }
+
+  /** The own-position dot follows the device, once its location services have answered, whatever the answer. */
+  private async followOwnPosition(): Promise<void> {
+    const { position } = this.services().platform
+    if (position.checkAvailable) await position.checkAvailable().catch(() => false)
+    if (this.left) return
+    try {
+      const stop = await position.watchPosition(POSITION_OPTIONS, (fix) => {
+        if (!this.left) this.canvas?.showOwnPosition(fix)
+      })
+      if (this.left) stop()
+      else this.stopWatch = stop
+    } catch {
+      // Without a position (a desktop browser, a refused permission) the map shows no dot.
+    }
   }
 
   /** The markers of the view; a location without a usable position gets none. */
@@ -240,7 +252,7 @@ export class MapController implements ScreenController {
     const longitude = coordinate(entry.longitude, 180)
     if (latitude === null || longitude === null) return null
     const status = text(entry.status)
-    return { id: text(entry.id), latitude, longitude, icon: Object.hasOwn(STATUS_MARKERS, status) ? STATUS_MARKERS[status] : null, entry }
+    return { id: text(entry.id), latitude, longitude, icon: Object.hasOwn(STATUS_MARKERS, status) ? STATUS_MARKERS[status] : null, entry, title: decodeHtml(entry.description) }
   }
 
   /** The out-of-bounds keys, read as numbers; the user's marker and circle only for a position the phone read. */
@@ -267,8 +279,15 @@ export class MapController implements ScreenController {
     this.canvas.draw(this.markers(), this.vm.view === MAP_VIEW.oob ? this.oob().circles : [], fit)
   }
 
+  /** Every drawn marker takes its entry's news, also while a search is typed but not yet applied; the map skips the others. */
   process_markers(): void {
-    this.canvas?.update(this.markers())
+    if (this.vm.view !== MAP_VIEW.locations) return
+    const markers: MapMarker[] = []
+    for (const entry of this.vm.data) {
+      const marker = this.markerOf(entry)
+      if (marker) markers.push(marker)
+    }
+    this.canvas?.update(markers)
   }
 
   private today(): string {
@@ -407,6 +426,8 @@ export class MapController implements ScreenController {
 
   leave(): void {
     this.left = true
+    this.stopWatch?.()
+    this.stopWatch = undefined
     this.stopPoll()
     this.dateRun++
     this.canvas = null
