@@ -5,12 +5,13 @@ import { createAppRouter } from './router'
 import { localDate } from './time'
 
 /** Stand-in screens: each loader records the parameters it was opened with; a loader named in `failing` rejects. */
-const opened = vi.hoisted(() => ({ loads: [] as Array<{ loader: string; params: Record<string, string> }>, failing: new Set<string>() }))
+const opened = vi.hoisted(() => ({ loads: [] as Array<{ loader: string; params: Record<string, string> }>, failing: new Set<string>(), refusals: new Map<string, unknown>() }))
 
 vi.mock('./screens', () => {
   const loader = (name: string) => async (context: { params: Record<string, string> }) => {
     opened.loads.push({ loader: name, params: context.params })
     if (opened.failing.has(name)) throw new Error(`${name} could not load`)
+    if (opened.refusals.has(name)) throw opened.refusals.get(name)
     return name
   }
   const module = {
@@ -29,6 +30,7 @@ let router: Router
 beforeEach(async () => {
   opened.loads.length = 0
   opened.failing.clear()
+  opened.refusals.clear()
   app = await createReadyApp()
   router = createAppRouter(app.container, createMemoryHistory())
 })
@@ -90,6 +92,24 @@ describe('the route table', () => {
     expect(shown.path).toBe('/alerts')
     expect(opened.loads.map((l) => l.loader)).toEqual(['OfflineInitialData'])
     expect(app.get('store').get()).toMatchObject({ loading: false, current_path: '/alerts' })
+  })
+})
+
+describe('a screen that cannot open', () => {
+  beforeEach(logIn)
+
+  it.each([
+    ['a record the service refuses, in its words', { status: 'ERROR', message: 'No such inspection.' }, 'No such inspection.'],
+    ['an answer without words, in the general notice', { status: 'ERROR' }, 'There was a problem getting data from the server.'],
+    ['a failed request, in the general notice', { status: 0, data: null }, 'There was a problem getting data from the server.'],
+  ])('tells %s', async (_case, refusal, words) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await open('/alerts')
+    opened.refusals.set('InspectionViewData', refusal)
+    expect((await open('/inspections/view/9')).path).toBe('/alerts')
+    const [notice] = app.platform.dialogs.shown
+    expect(notice.title).toBe('Uh-oh')
+    expect(notice.message.startsWith(words)).toBe(true)
   })
 })
 

@@ -15,6 +15,14 @@ declare module 'vue-router' {
   }
 }
 
+/** The message of a service's answer that is not a success, when it has one. */
+function refusalText(failure: unknown): string {
+  if (!failure || typeof failure !== 'object') return ''
+  const { status, message } = failure as { status?: unknown; message?: unknown }
+  if (typeof status !== 'string' || status === 'SUCCESS' || typeof message !== 'string') return ''
+  return message.trim()
+}
+
 function flatParams(params: Record<string, string | string[]>): Record<string, string> {
   return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, Array.isArray(v) ? v[0] : v]))
 }
@@ -82,8 +90,11 @@ export function createAppRouter(container: Container, history: RouterHistory = c
       return true
     } catch (err) {
       console.error(`The screen of ${to.path} could not open`, err)
-      // Staying on the screen the user came from is the step back; the user is told why.
-      container.get('http').alertFailure()
+      // Staying on the screen the user came from is the step back; the user is told why, in the
+      // service's own words when it refused the record ("No such inspection.").
+      const refusal = refusalText(err)
+      if (refusal) container.get('http').alertRefusal(refusal)
+      else container.get('http').alertFailure()
       await store.set({ loading: false }).catch(() => undefined)
       return false
     }

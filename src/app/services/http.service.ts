@@ -204,6 +204,11 @@ export class HTTP {
     this.show(lang.get(message, language), lang.get(PHRASES.failureTitle, language))
   }
 
+  /** A refusal in the service's own words, shown as text in the failure dialog. */
+  alertRefusal(message: string, language: string | undefined = this.deps.store.get().this_user?.language): void {
+    this.show(message, this.deps.lang.get(PHRASES.failureTitle, language))
+  }
+
   private announce(reachable: boolean): void {
     if (this.reachable === reachable) return
     this.reachable = reachable
