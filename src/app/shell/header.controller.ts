@@ -17,6 +17,9 @@ export function titleLimit(width: number): number | null {
 }
 
 /** The header: title cut to the window, back, alerts and the menu button; its values live in the state. */
+/** The names screen readers give the header's buttons. */
+export const HEADER_PHRASES = { back: 'Back', alerts: 'Alerts', menu: 'Menu' } as const
+
 export class HeaderController {
   constructor(
     private readonly store: Store,
