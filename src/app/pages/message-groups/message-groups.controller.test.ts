@@ -93,6 +93,21 @@ describe('the groups', () => {
     expect(session.app.navigator.paths).toEqual(['/messages_custom'])
   })
 
+  it('asks for a user before it adds members, then opens the grown group\'s thread', async () => {
+    session.standIn.data.message_groups.push({ id: 521, user_ids: '1,2', name: '' })
+    const ctrl = await open({ message_status: 'custom' })
+    ctrl.editGroup(ctrl.vm.lists.custom.find((g) => g.id === 521)!)
+    ctrl.showAddUserList()
+    await ctrl.addUsers()
+    expect(dialogs().shown).toEqual([{ kind: 'alert', message: 'Please select at least one user.', title: '', buttons: ['OK'] }])
+    expect(posted('api/create_message_group_user')).toEqual([])
+    ctrl.toggleUser(ctrl.shownUsers.find((u) => u.first_name === 'Priya')!)
+    await ctrl.addUsers()
+    expect(posted('api/create_message_group_user')[0]).toMatch(/^group_id=521&user_ids%5B0%5D=3&/)
+    expect(session.app.get('store').get().current_group).toMatchObject({ id: 521, description: 'Desmond Harrow, Priya Okafor' })
+    expect(session.app.navigator.paths).toEqual(['/messages_custom'])
+  })
+
   it('keeps a group when a member leaves and deletes it, unasked, when the user would be alone', async () => {
     groupOfThree()
     const ctrl = await open({ message_status: 'custom' })

@@ -180,6 +180,11 @@ export class UsersController implements ScreenController {
     this.deps.navigator.go(`/locations/${text(org_id)}/${text(shift_id ?? 0) || '0'}/${localDate(this.deps.clock.now())}/0`)
   }
 
+  /** The open check-in's location for today; the check-in names no shift, so none is opened. */
+  goToCurrentLocation(): void {
+    this.goToLocation(this.currentlyAt.org_id, 0)
+  }
+
   goToTimesheet(): void {
     if (Number(this.vm.record.id) === 0) return
     this.deps.navigator.go(`/timesheet/${text(this.vm.record.id)}`)

@@ -101,6 +101,16 @@ describe('the users list', () => {
     expect(ctrl.userRows.every((r) => r.field.markup === '' && r.field.links.length === 0)).toBe(true)
   })
 
+  it.each([
+    [2, 'Harbor Point +'],
+    [1, 'Harbor Point'],
+    [undefined, 'Harbor Point'],
+  ])('shows a customer of %s locations at %j', async (count_orgs, place) => {
+    const ctrl = await openList()
+    ctrl.vm.customers = [{ id: 3, first_name: 'Priya', last_name: 'Okafor', is_customer: 1, first_org_description: 'Harbor Point', count_orgs }]
+    expect(ctrl.customerRows.map((r) => r.place)).toEqual([place])
+  })
+
   it('searches both sections by any text, without storing the search', async () => {
     const ctrl = await openList()
     ctrl.vm.search_text = 'okafor'
@@ -153,6 +163,29 @@ describe('the user screen', () => {
     const evening = ctrl.shiftRows.find((r) => r.title === 'Cedar Grove Clinic (Evening)')!
     ctrl.goToLocation(evening.org_id, evening.shift_id)
     expect(session.app.navigator.paths.at(-1)).toBe(`/locations/104/${String(evening.shift_id)}/${localDate(session.app.platform.clock.now())}/0`)
+  })
+
+  it.each([
+    ['an internal user', 0, [false, true]],
+    ['a customer', 1, [false, false]],
+  ])('marks the locations without a shift of %s as "Inspector": %j', async (_who, is_customer, marked) => {
+    const ctrl = await openUser('1')
+    ctrl.vm.record.is_customer = is_customer
+    ctrl.vm.record.shifts = [
+      { id: 31, org_id: 104, org_description: 'Cedar Grove Clinic', shift_id: 302, start_time: '17:00', end_time: '21:00' },
+      { id: 32, org_id: 105, org_description: 'Elm Street Library', shift_id: 0, start_time: '18:00', end_time: '' },
+    ]
+    expect(ctrl.shiftRows.map((r) => [r.title, r.times, r.inspector])).toEqual([
+      ['Cedar Grove Clinic', '5:00 PM — 9:00 PM', marked[0]],
+      ['Elm Street Library', '', marked[1]],
+    ])
+  })
+
+  it('opens where a checked-in user is for today, with no shift and no job', async () => {
+    const ctrl = await openUser('6')
+    ctrl.vm.record.check_in_details = { ...(ctrl.vm.record.check_in_details as object), shift_id: 303 }
+    ctrl.goToCurrentLocation()
+    expect(session.app.navigator.paths).toEqual([`/locations/105/0/${localDate(session.app.platform.clock.now())}/0`])
   })
 
   it('goes back when the user cannot be had', async () => {
