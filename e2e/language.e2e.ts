@@ -24,7 +24,8 @@ for (const viewport of [
 
     test('right after a first log-in the menu, the screens and the dialogs speak the user\'s language', async ({ page }) => {
       await logInSpeaking(page, 'de')
-      await page.getByRole('button', { name: 'Menu' }).click()
+      await expect(page.locator('.dv-header').getByRole('button', { name: 'Warnungen' })).toBeVisible()
+      await page.getByRole('button', { name: 'Menü' }).click()
       await expect(page.locator('.dv-menu-heading').first()).toHaveText('Navigation')
       await expect(page.locator('.dv-menu-last-sync')).toContainText('letzte Synchronisierung')
       await page.locator('.dv-slideout-shade').click({ position: { x: 20, y: 400 } })
@@ -54,7 +55,7 @@ for (const viewport of [
       await expect(page.locator('.dv-header-title')).not.toHaveText('Alerts')
       await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
       await expect(page.locator('html')).toHaveAttribute('lang', 'ar')
-      await page.getByRole('button', { name: 'Menu' }).click()
+      await page.getByRole('button', { name: 'القائمة' }).click()
       await expect(page.locator('.dv-slideout-panel')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -256, 0)')
       const menu = await page.locator('.dv-slideout-menu').boundingBox()
       expect(menu!.x + menu!.width).toBe(viewport.width)
