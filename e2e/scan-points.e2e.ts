@@ -99,7 +99,7 @@ test.describe('the scanner of a complex location', () => {
       )
       return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
     }, queued.creation_time_local)
-    expect(queued).toMatchObject({ org_id: 103, external_barcode: 'HP-FITNESS', external_barcode_format: '', creation_time: chicago })
+    expect(queued).toMatchObject({ org_id: 103, external_barcode: 'HP-FITNESS', external_barcode_format: 'HP-FITNESS', creation_time: chicago })
 
     await page.goto('/#/offline')
     await expect(page.locator('.dv-queue-heading')).toContainText(['Scan points'])
