@@ -35,6 +35,7 @@ import { SyncDownloadSteps } from './services/sync-downloads'
 import { TaskService } from './services/task.service'
 import { UserService } from './services/user.service'
 import { Store } from './store'
+import { keepStartHint } from './start-hint'
 
 /** Every named singleton of the app and its type. */
 export interface Services {
@@ -95,7 +96,7 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   database: (c) => new Database(c.get('platform').sqlite, c.get('platform').clock, c.get('platform').schemaMade),
   store: (c) => {
     const database = c.get('database')
-    const store = new Store(database)
+    const store = new Store(database, (authenticated) => keepStartHint(c.get('platform').storage, authenticated))
     database.queueOwner = () => {
       const user = store.get().this_user
       return user && user.id !== undefined && user.id !== null && user.id !== '' ? { id: user.id, name: ownerName(user) } : undefined

@@ -84,7 +84,7 @@ export function createAppRouter(container: Container, history: RouterHistory = c
       console.error(`The screen of ${to.path} could not open`, err)
       // Staying on the screen the user came from is the step back; the user is told why.
       container.get('http').alertFailure()
-      await store.set({ loading: false }).catch(() => undefined)
+      store.set({ loading: false }).catch(() => undefined)
       return false
     }
   })
@@ -122,6 +122,6 @@ async function firstScreenOfUser(container: Container): Promise<string | null> {
     localDate(container.get('platform').clock.now()),
   )
   if (!target) return FALLBACK_PATH
-  if (target.nav_item !== undefined) await store.set({ nav_item: target.nav_item }).catch(() => undefined)
+  if (target.nav_item !== undefined) store.set({ nav_item: target.nav_item }).catch(() => undefined)
   return target.path
 }

@@ -347,13 +347,8 @@ export class LoginController implements ScreenController {
       localDate(this.platform.clock.now()),
     )
     if (!target) return
-    if (target.nav_item !== undefined) {
-      try {
-        await store.set({ nav_item: target.nav_item })
-      } catch {
-        return
-      }
-    }
+    // The state in memory is what the next screen reads; its save goes on beside the move.
+    if (target.nav_item !== undefined) store.set({ nav_item: target.nav_item }).catch(() => undefined)
     const navigator = c.get('navigator')
     navigator.go(target.path)
     await navigator.whenShown()
