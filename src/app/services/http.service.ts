@@ -153,7 +153,7 @@ export class HTTP {
     if (this.db_ready && should_cache && isSuccessful(decoded, httpStatus, return_type)) {
       const payload = envelope && envelope.data !== undefined ? envelope.data : decoded.value
       // The caller's answer does not wait for the write, and a failed write changes nothing for it.
-      this.deps.database.cacheResponse({ url, query_params: cacheParams(data), result: payload }).catch(() => undefined)
+      this.deps.database.cacheResponseSoon({ url, query_params: cacheParams(data), result: payload })
     }
 
     if (envelope?.alert) this.show(String(envelope.alert), '')
