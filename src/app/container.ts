@@ -36,6 +36,7 @@ import { TaskService } from './services/task.service'
 import { UserService } from './services/user.service'
 import { Store } from './store'
 import { keepStartHint } from './start-hint'
+import { StartForm } from './start-form'
 
 /** Every named singleton of the app and its type. */
 export interface Services {
@@ -49,6 +50,8 @@ export interface Services {
   navigator: Navigator
   /** The screen on its way, for the shell's loading mark. */
   screenOpening: ScreenOpening
+  /** What was typed into the page's log-in form before the app came. */
+  startForm: StartForm
   http: HTTP
   errors: ErrorsService
   fileService: FileService
@@ -106,6 +109,7 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   lang: (c) => new Lang(c.get('settings').supportEmail),
   navigator: () => new RouterNavigator(),
   screenOpening: () => new ScreenOpening(),
+  startForm: () => new StartForm(),
   http: (c) => {
     const platform = c.get('platform')
     return new HTTP({
