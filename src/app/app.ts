@@ -11,6 +11,8 @@ import { screens } from './screens'
 import { takeStartForm } from './start-form'
 
 const FIRST_SCREENS = ['LoginController', 'CheckInAssignmentsController'] as const
+/** The screen the day list and the locations list open: its code comes once the first screen is shown, not after the tap. */
+const NEXT_SCREENS = ['HomeController'] as const
 
 /**
  * The run step: what every screen relies on, once per launch. The badge poll starts only when a
@@ -71,6 +73,9 @@ export async function startApp(container: Container, el: Element, history?: Rout
   if (typed?.focused) void nextTick(() => el.querySelector<HTMLElement>(`input[name="${typed.focused}"]`)?.focus())
   // What was typed went to the log-in screen, if it is the one shown; nobody else may keep it.
   container.get('startForm').keep(null)
+  void navigator.whenShown().then(() => {
+    for (const next of NEXT_SCREENS) screens[next]?.().catch(() => undefined)
+  })
   return { app, router }
 }
 
