@@ -126,6 +126,18 @@ describe('answers kept for the cache as they come', () => {
     await expect(db.getByRequest('api/get_tasks_by_location', { id: 9 }, 'array')).resolves.toEqual({ data: [{ id: 9 }] })
   })
 
+  it('wait while requests go out, so a screen\'s next requests and reads go first', async () => {
+    const { db, clock, transactions } = await counted()
+    db.cacheResponseSoon(answer(1))
+    await clock.advance(ANSWER_WRITE_DELAY_MS - 1)
+    db.deferAnswers()
+    await clock.advance(ANSWER_WRITE_DELAY_MS - 1)
+    expect(transactions, 'nothing written while requests keep going out').toEqual([])
+    await clock.advance(1)
+    await db.query('main', { stmt: 'SELECT 1' })
+    expect(transactions[0]).toEqual(['DELETE', 'INSERT'])
+  })
+
   it('are served before they are written, as the answer stood when it came', async () => {
     const { db } = await counted()
     const entry = answer(1)

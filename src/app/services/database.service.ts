@@ -302,6 +302,12 @@ export class Database {
     const id = `${entry.url}\n${key}`
     this.pendingAnswers.delete(id)
     this.pendingAnswers.set(id, { url: entry.url, key, json: JSON.stringify(entry.result ?? null) })
+    this.deferAnswers()
+  }
+
+  /** Puts the write of the kept answers off for another moment: a request has just gone out, and its screen's reads come next. */
+  deferAnswers(): void {
+    if (!this.pendingAnswers.size) return
     this.clock.clearTimeout(this.answerTimer)
     this.answerTimer = this.clock.setTimeout(() => void this.writeAnswers().catch(() => undefined), ANSWER_WRITE_DELAY_MS)
   }

@@ -108,6 +108,7 @@ export class HTTP {
     const user = this.deps.store.get().this_user ?? {}
     const language = user.language
     const body = encodeForm(withUserKey(data, user.user_key))
+    this.deps.database.deferAnswers()
 
     let failure: HttpFailure
     let unanswered = false
