@@ -183,6 +183,15 @@ describe('pulls after the first', () => {
     expect(store.get().header).toBe('unsaved')
   })
 
+  it('leave no save stuck behind a first read that failed', async () => {
+    const { app, store } = await open()
+    app.platform.sqlite.failOn = 'collection_state'
+    await expect(store.set({ header: 'lost' })).rejects.toThrow()
+    app.platform.sqlite.failOn = null
+    await store.set({ header: 'kept' })
+    expect(await saved(app)).toMatchObject([{ header: 'kept' }])
+  })
+
   it('read again when the first read failed', async () => {
     const { app, store } = await open()
     app.platform.sqlite.failOn = 'collection_state'

@@ -164,11 +164,11 @@ export class Store {
   private persist(): Promise<true> {
     if (this.waiting) return this.waiting
     const turn = this.saving
-      .then(() => this.pull_from_db())
       .then(() => {
         this.waiting = undefined
-        return this.write()
+        return this.pull_from_db()
       })
+      .then(() => this.write())
     this.waiting = turn
     this.saving = turn.catch(() => undefined)
     return turn
