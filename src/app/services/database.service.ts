@@ -46,7 +46,8 @@ const NOW_SECONDS = 'unixepoch()'
 /**
  * How long the answer cache waits after an answer for more to come. A screen's loader asks for
  * its data side by side, so its answers arrive together and go in one transaction after them,
- * rather than one transaction each ahead of the screen's own reads.
+ * rather than one transaction each ahead of the screen's own reads. An answer lost to a page closed
+ * meanwhile is only a copy: the next load online stores it again.
  */
 export const ANSWER_WRITE_DELAY_MS = 400
 
