@@ -195,7 +195,7 @@ async function main(): Promise<void> {
   }
   line('Log-in form first paint (limit: bare page)', median(figures.app), median(figures.bare), 2)
   // The form shows before the databases are open; this is how long they take to be ready.
-  line('Databases open, tables made (limit: bare page)', median(figures.databases), median(figures.bare))
+  line('Databases open, tables made (vs bare page)', median(figures.databases), median(figures.bare))
   line('Login tap to the day list rows (limit: 1 s)', median(figures.login), 1000, 1)
   line(`Tap to a ${LARGE_DAY.checklists * LARGE_DAY.tasksEach}-task location (limit: 1 s)`, median(figures.location), 1000, 1)
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
