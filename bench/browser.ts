@@ -56,6 +56,7 @@ async function slowPage(browser: Browser): Promise<Page> {
   return page
 }
 
+
 /**
  * Installed in every page before its own scripts: `__paintedAt(selector, count)` resolves with the
  * page's clock at the first frame drawn after `count` elements match, watched by a mutation
@@ -75,6 +76,11 @@ window.__paintedAt = (selector, count) => new Promise((done) => {
   check()
 })
 window.__loginForm = window.__paintedAt('input[type="password"]', 1)
+// The tap's own time, as the page received it: what the test tool spends finding and checking
+// the element before it presses is no part of the app's answer.
+window.__tapAt = new Promise((done) => (window.__tapped = done))
+addEventListener('pointerdown', (event) => window.__tapped(event.timeStamp), { capture: true })
+window.__nextTap = () => { window.__tapAt = new Promise((done) => (window.__tapped = done)) }
 `
 
 const databasesReady = (page: Page) =>
@@ -93,7 +99,12 @@ function paintedAt(page: Page, selector: string, count = 1): Promise<number> {
   )
 }
 
-const now = (page: Page) => page.evaluate(() => performance.now())
+type TapWindow = { __tapAt: Promise<number>; __nextTap: () => void }
+/** Arms the page's listener for the next tap; the promise gives the page's clock when it is pressed. */
+async function nextTap(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => (window as unknown as TapWindow).__nextTap())
+  return () => page.evaluate(() => (window as unknown as TapWindow).__tapAt)
+}
 
 /**
  * The scripts a first start loads before any screen: the entry, the app's code it loads at once,
@@ -121,6 +132,9 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   console.log('Building the app and the bare page…')
+  // Chromium's CPU throttling slows pages only: it refuses a worker ("only supported for pages"),
+  // so the app is built with its database worker stretching its own work by the same factor.
+  process.env.VITE_DV_BENCH_WORKER_SLOWDOWN = String(CPU_SLOWDOWN)
   await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, manifest: true } })
   const initial = initialScripts(appDir)
   await build({ configFile: false, root: 'bench/bare', base: './', logLevel: 'warn', plugins: [vue()], build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' } })
@@ -151,17 +165,17 @@ async function main(): Promise<void> {
 
       await page.locator('.dv-login-input').first().fill('crew@example.com')
       await page.fill(LOGIN_FORM, 'crew-demo')
-      let tapped = await now(page)
+      let tapped = await nextTap(page)
       let painted = paintedAt(page, '.dv-day .dv-assignment')
       await page.click('.dv-login-button')
-      figures.login.push((await painted) - tapped)
+      figures.login.push((await painted) - (await tapped()))
 
       const clinic = page.locator('.dv-day').first().locator('.dv-assignment-open').filter({ hasText: 'Cedar Grove Clinic' }).first()
       await clinic.waitFor()
-      tapped = await now(page)
+      tapped = await nextTap(page)
       painted = paintedAt(page, '.dv-task-text', LARGE_DAY.checklists * LARGE_DAY.tasksEach)
       await clinic.click()
-      figures.location.push((await painted) - tapped)
+      figures.location.push((await painted) - (await tapped()))
       await page.context().close()
     }
   } finally {
@@ -172,7 +186,7 @@ async function main(): Promise<void> {
   }
 
   const pad = (s: string, n: number) => s.padEnd(n)
-  console.log(`\nChromium, CPU ${CPU_SLOWDOWN}x slower, median of ${ROUNDS} rounds`)
+  console.log(`\nChromium, CPU ${CPU_SLOWDOWN}x slower (page and database worker), median of ${ROUNDS} rounds`)
   console.log(`${pad('case', 44)}${pad('app (ms)', 12)}${pad('limit (ms)', 12)}ratio`)
   const line = (name: string, app: number, limit: number, target?: number) => {
     const ratio = app / limit
@@ -180,7 +194,8 @@ async function main(): Promise<void> {
     console.log(`${pad(name, 44)}${pad(app.toFixed(0), 12)}${pad(limit.toFixed(0), 12)}${ratio.toFixed(2)}${above}`)
   }
   line('Log-in form first paint (limit: bare page)', median(figures.app), median(figures.bare), 2)
-  line('  of which databases open, tables made', median(figures.databases), median(figures.bare))
+  // The form shows before the databases are open; this is how long they take to be ready.
+  line('Databases open, tables made (vs bare page)', median(figures.databases), median(figures.bare))
   line('Login tap to the day list rows (limit: 1 s)', median(figures.login), 1000, 1)
   line(`Tap to a ${LARGE_DAY.checklists * LARGE_DAY.tasksEach}-task location (limit: 1 s)`, median(figures.location), 1000, 1)
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`

@@ -113,3 +113,51 @@ test.describe('logging in', () => {
     await expect.poll(() => hashPath(page)).toBe('/privacy')
   })
 })
+
+test.describe('before the app has come', () => {
+  test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true })
+
+  /** Holds the app's code on its way, so the page shows only what index.html draws. */
+  async function holdApp(page: Page): Promise<() => void> {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/assets\/boot-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    return release
+  }
+
+  test('a crew member types and taps Login on the first form, and the app logs in with it', async ({ page }) => {
+    const release = await holdApp(page)
+    await page.goto('/')
+    await submit(page, 'crew@example.com', 'crew-demo')
+    expect(page.url(), 'the form never submits itself into the address').not.toContain('crew-demo')
+    release()
+    await expect.poll(() => hashPath(page)).toBe('/checkin/assignments')
+    await expect(page.locator('.dv-header-title')).toHaveText('Check In')
+  })
+
+  test('a reload after a log-in draws the shell first, and after a log-out the form', async ({ page }) => {
+    await openLogin(page)
+    await submit(page, 'crew@example.com', 'crew-demo')
+    await expect.poll(() => hashPath(page)).toBe('/checkin/assignments')
+    let release = await holdApp(page)
+    await page.reload()
+    await expect(page.locator('.dv-start-shell .dv-header')).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Login' })).toBeHidden()
+    await page.screenshot({ path: 'test-results/start-shell-phone.png' })
+    release()
+    await expect(page.locator('.dv-day').first()).toBeVisible()
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.locator('.dv-menu').getByRole('button', { name: 'Log out' }).click()
+    await expect.poll(() => hashPath(page)).toBe('/login')
+    await page.unroute(/assets\/boot-[^/]*\.js$/)
+    release = await holdApp(page)
+    await page.reload()
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+    await expect(page.locator('.dv-start-shell')).toBeHidden()
+    release()
+    await appReady(page)
+  })
+})

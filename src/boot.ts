@@ -9,12 +9,15 @@ import { startApp, showFatal } from './app/app'
 export function boot(sqlite: BrowserSqlitePort, schemaMade: Promise<SqlResult[]>): void {
   const platform = createBrowserPlatform(sqlite, schemaMade)
   const container = createContainer(platform)
-  keepAppFilesOffline(platform.device.isNative)
   const start = (): void => {
-    startApp(container, document.getElementById('app')!).catch((err) => {
-      console.error('The app could not start', err)
-      showFatal(document.getElementById('app')!, err)
-    })
+    startApp(container, document.getElementById('app')!).then(
+      // Keeping the app's files fetches and stores all of them, which would slow the first screen.
+      () => container.get('navigator').whenShown().then(() => keepAppFilesOffline(platform.device.isNative)),
+      (err) => {
+        console.error('The app could not start', err)
+        showFatal(document.getElementById('app')!, err)
+      },
+    )
   }
   // Inside the phone shell the app waits for the device bridge; a desktop browser starts at once.
   if (platform.device.isNative) platform.device.whenReady(start)

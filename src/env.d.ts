@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_DV_APPLE_STORE_URL?: string
   readonly VITE_DV_GOOGLE_STORE_URL?: string
   readonly VITE_DV_TEST_HOOKS?: string
+  /** Set by the benchmark's build: how many times slower the database worker runs. */
+  readonly VITE_DV_BENCH_WORKER_SLOWDOWN?: string
 }
 
 declare module 'virtual:phrase-table' {

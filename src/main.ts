@@ -15,6 +15,7 @@ import './assets/styles/alerts.css'
 import './assets/styles/group.css'
 import './assets/styles/users.css'
 import './assets/styles/timesheet.css'
+import './assets/styles/start.css'
 import { BrowserSqlitePort } from './app/platform/sqlite.browser'
 import { DATABASES_READY_MARK, makeSchema } from './app/services/database.schema'
 

@@ -1,4 +1,4 @@
-import { createApp, h, type App as VueApp } from 'vue'
+import { createApp, h, nextTick, type App as VueApp } from 'vue'
 import type { Router, RouterHistory } from 'vue-router'
 import App from './shell/App.vue'
 import type { Container } from './container'
@@ -8,8 +8,11 @@ import { CONTAINER_KEY } from './inject'
 import { RouterNavigator } from './navigator'
 import { createAppRouter } from './router'
 import { screens } from './screens'
+import { takeStartForm } from './start-form'
 
 const FIRST_SCREENS = ['LoginController', 'CheckInAssignmentsController'] as const
+/** The screen the day list and the locations list open: its code comes once the first screen is shown, not after the tap. */
+const NEXT_SCREENS = ['HomeController'] as const
 
 /**
  * The run step: what every screen relies on, once per launch. The badge poll starts only when a
@@ -64,7 +67,15 @@ export async function startApp(container: Container, el: Element, history?: Rout
     }
   }
   await router.isReady().catch(() => undefined)
+  const typed = takeStartForm(el)
+  container.get('startForm').keep(typed)
   app.mount(el)
+  if (typed?.focused) void nextTick(() => el.querySelector<HTMLElement>(`input[name="${typed.focused}"]`)?.focus())
+  // What was typed went to the log-in screen, if it is the one shown; nobody else may keep it.
+  container.get('startForm').keep(null)
+  void navigator.whenShown().then(() => {
+    for (const next of NEXT_SCREENS) screens[next]?.().catch(() => undefined)
+  })
   return { app, router }
 }
 

@@ -35,6 +35,8 @@ import { SyncDownloadSteps } from './services/sync-downloads'
 import { TaskService } from './services/task.service'
 import { UserService } from './services/user.service'
 import { Store } from './store'
+import { keepStartHint } from './start-hint'
+import { StartForm } from './start-form'
 
 /** Every named singleton of the app and its type. */
 export interface Services {
@@ -48,6 +50,8 @@ export interface Services {
   navigator: Navigator
   /** The screen on its way, for the shell's loading mark. */
   screenOpening: ScreenOpening
+  /** What was typed into the page's log-in form before the app came. */
+  startForm: StartForm
   http: HTTP
   errors: ErrorsService
   fileService: FileService
@@ -95,7 +99,7 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   database: (c) => new Database(c.get('platform').sqlite, c.get('platform').clock, c.get('platform').schemaMade),
   store: (c) => {
     const database = c.get('database')
-    const store = new Store(database)
+    const store = new Store(database, (authenticated) => keepStartHint(c.get('platform').storage, authenticated))
     database.queueOwner = () => {
       const user = store.get().this_user
       return user && user.id !== undefined && user.id !== null && user.id !== '' ? { id: user.id, name: ownerName(user) } : undefined
@@ -105,6 +109,7 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   lang: (c) => new Lang(c.get('settings').supportEmail),
   navigator: () => new RouterNavigator(),
   screenOpening: () => new ScreenOpening(),
+  startForm: () => new StartForm(),
   http: (c) => {
     const platform = c.get('platform')
     return new HTTP({

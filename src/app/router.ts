@@ -95,7 +95,7 @@ export function createAppRouter(container: Container, history: RouterHistory = c
       const refusal = refusalText(err)
       if (refusal) container.get('http').alertRefusal(refusal)
       else container.get('http').alertFailure()
-      await store.set({ loading: false }).catch(() => undefined)
+      store.set({ loading: false }).catch(() => undefined)
       return false
     }
   })
@@ -133,6 +133,6 @@ async function firstScreenOfUser(container: Container): Promise<string | null> {
     localDate(container.get('platform').clock.now()),
   )
   if (!target) return FALLBACK_PATH
-  if (target.nav_item !== undefined) await store.set({ nav_item: target.nav_item }).catch(() => undefined)
+  if (target.nav_item !== undefined) store.set({ nav_item: target.nav_item }).catch(() => undefined)
   return target.path
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createReadyApp } from '../test/harness'
-import { PRODUCT_LOGO } from './store'
+import { PRODUCT_LOGO, Store } from './store'
+
+type StoreOf = Store
 
 async function open() {
   const app = await createReadyApp()
@@ -65,12 +67,62 @@ describe('Store.pull_from_db', () => {
     expect(state.this_user).toEqual({ language: 'en', user_key: '' })
   })
 
-  it('returns values set without persisting to their saved values', async () => {
+  it('keeps values set without persisting once the saved record has been read', async () => {
     const { store } = await open()
     await store.set({ nav_item: 'messages_internal' })
+    await store.pull_from_db()
     store.set({ nav_item: null, loading: true }, false)
     await store.pull_from_db()
-    expect(store.get()).toMatchObject({ nav_item: 'messages_internal', loading: false })
+    expect(store.get()).toMatchObject({ nav_item: null, loading: true })
+  })
+})
+
+describe('changes made before the saved record is read', () => {
+  async function restartedAfter(saved: Record<string, unknown>) {
+    const { app, store } = await open()
+    await store.set(saved)
+    const restarted = await createReadyApp({ platform: app.platform })
+    return { restarted, store: restarted.get('store') }
+  }
+
+  it.each([
+    ['without saving', (s: StoreOf) => void s.set({ header: 'Alerts', menu_open: true }, false)],
+    ['with a save', (s: StoreOf) => void s.set({ header: 'Alerts', menu_open: true }).catch(() => undefined)],
+  ])('win over the saved copy of their keys and leave the others to it (%s)', async (_, change) => {
+    const { store } = await restartedAfter({ authenticated: true, header: 'Check In', current_group: { id: 3 } })
+    change(store)
+    await store.pull_from_db()
+    expect(store.get()).toMatchObject({ authenticated: true, header: 'Alerts', menu_open: true, current_group: { id: 3 } })
+  })
+
+  it('are saved only over the read state, never as defaults over the saved record', async () => {
+    const { restarted, store } = await restartedAfter({ authenticated: true, this_user: { id: 5, language: 'de', user_key: 'k' } })
+    await store.set({ header: 'Alerts' })
+    const [record] = await saved(restarted)
+    expect(record).toMatchObject({ authenticated: true, this_user: { id: 5, language: 'de' }, header: 'Alerts' })
+  })
+
+  it('log out before the read, keeping the saved logo and the keys the defaults lack', async () => {
+    const { restarted, store } = await restartedAfter({ authenticated: true, logo: 'company_logo/4.png', has_custom_logo: true, answer_cache_user_id: '5' })
+    store.reset()
+    await store.pull_from_db()
+    expect(store.get()).toMatchObject({ authenticated: false, logo: 'company_logo/4.png', has_custom_logo: true, answer_cache_user_id: '5' })
+    // Joins the save the reset asked for.
+    await store.set({})
+    const [record] = await saved(restarted)
+    expect(record).toMatchObject({ authenticated: false, logo: 'company_logo/4.png' })
+  })
+})
+
+describe('the saved log-in', () => {
+  it('is told after each save, as the saved copy has it', async () => {
+    const app = await createReadyApp()
+    const told: boolean[] = []
+    const store = new Store(app.get('database'), (authenticated) => told.push(authenticated))
+    await store.set({ authenticated: true })
+    store.reset()
+    await store.set({ header: 'x' })
+    expect(told).toEqual([true, false])
   })
 })
 
@@ -117,21 +169,35 @@ describe('a burst of changes', () => {
   })
 })
 
-describe('pulls asked for together', () => {
-  it('share one read while nothing changes, and a pull after a change reads again', async () => {
+describe('pulls after the first', () => {
+  it('read the saved record once, however many are asked for, and never again', async () => {
     const { store, db } = await open()
     await store.set({ header: 'saved' })
     let reads = 0
     const read = db.getFromCollection.bind(db)
     db.getFromCollection = ((...args: Parameters<typeof read>) => (reads++, read(...args))) as typeof db.getFromCollection
     await Promise.all([store.pull_from_db(), store.pull_from_db(), store.pull_from_db()])
-    expect(reads).toBe(1)
-    const first = store.pull_from_db()
     store.set({ header: 'unsaved' }, false)
-    const second = store.pull_from_db()
-    await Promise.all([first, second])
-    expect(reads).toBe(3)
-    expect(store.get().header).toBe('saved')
+    await store.pull_from_db()
+    expect(reads).toBe(0)
+    expect(store.get().header).toBe('unsaved')
+  })
+
+  it('leave no save stuck behind a first read that failed', async () => {
+    const { app, store } = await open()
+    app.platform.sqlite.failOn = 'collection_state'
+    await expect(store.set({ header: 'lost' })).rejects.toThrow()
+    app.platform.sqlite.failOn = null
+    await store.set({ header: 'kept' })
+    expect(await saved(app)).toMatchObject([{ header: 'kept' }])
+  })
+
+  it('read again when the first read failed', async () => {
+    const { app, store } = await open()
+    app.platform.sqlite.failOn = 'collection_state'
+    await expect(store.pull_from_db()).rejects.toThrow()
+    app.platform.sqlite.failOn = null
+    await expect(store.pull_from_db()).resolves.toBe(store.get())
   })
 })
 

@@ -78,18 +78,30 @@ export function defaultState(): AppState {
 const LOGO_KEYS = ['logo', 'logo_multimedia_id', 'has_custom_logo'] as const
 const STATE_ROW = { id: 1 }
 
-/** Holds the one live app state for the life of the app and saves it whole as the record with id 1. */
+/** Told after each save whether the saved state has a user logged in; the start-up hint follows it. */
+export type SavedLogIn = (authenticated: boolean) => void
+
+/**
+ * Holds the one live app state for the life of the app and saves it whole as the record with id 1.
+ * One tab holds the databases and is their only writer, so once the saved record has been read
+ * the state in memory is the state: later pulls read nothing.
+ */
 export class Store {
   // Reactive at the top level, so the header, the menu and the shell follow each key; nested
   // values stay plain, since a deep proxy would make every save of a large state many times slower.
   private readonly state: AppState = shallowReactive(defaultState()) as AppState
-  /** Changes made so far, saved or not; a pull compares it to tell whether one overtook its read. */
-  private writes = 0
   private saving: Promise<unknown> = Promise.resolve()
   private waiting: Promise<true> | undefined
-  private pulling: { writes: number; result: Promise<AppState> } | undefined
+  /** The first read of the saved record, once asked for; cleared again when it fails. */
+  private firstRead: Promise<void> | undefined
+  private read = false
+  /** Keys set before the saved record was read: they are newer than its copy of them. */
+  private readonly setBeforeRead = new Set<string>()
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly savedLogIn: SavedLogIn = () => undefined,
+  ) {}
 
   /** The live state itself; holders keep it and always see current values. */
   get(): AppState {
@@ -102,75 +114,77 @@ export class Store {
   set(data: Partial<AppState> | JsonMap, persist_to_db?: boolean): Promise<true> | void
   set(data: Partial<AppState> | JsonMap, persist_to_db?: boolean): Promise<true> | void {
     Object.assign(this.state, data)
-    this.writes++
+    if (!this.read) for (const key of Object.keys(data)) this.setBeforeRead.add(key)
     if (persist_to_db === false) return
     return this.persist()
   }
 
   /**
-   * Merges the saved state over the live one; without a saved record the live state stays as it is.
-   * A read that a `set` overtook holds an older copy than memory, and merging it would undo that
-   * change (a log-in lost to the shell's restore at start, a menu opened while the read was under
-   * way shut again), so it is not merged. A pull begun after a change still resets what was not
-   * saved, except whether the menu is open: only the user opens and shuts it.
+   * Reads the saved record once and merges it over the live state; every later pull resolves with
+   * memory at once. A key set before the read finished keeps its new value (a log-in typed while
+   * the databases opened, a menu opened meanwhile), and every other key takes the saved one.
    */
   pull_from_db(): Promise<AppState> {
-    // Reads asked for while one is under way, with no change made since it began, would read the
-    // same saved record: they share it. A screen's loader confirms the log-in once per request.
-    if (this.pulling && this.pulling.writes === this.writes) return this.pulling.result
-    const result = this.readSaved()
-    const pulling = { writes: this.writes, result }
-    this.pulling = pulling
-    const done = () => {
-      if (this.pulling === pulling) this.pulling = undefined
-    }
-    result.then(done, done)
-    return result
+    this.firstRead ??= this.readSaved()
+    return this.firstRead.then(() => this.state)
   }
 
-  private async readSaved(): Promise<AppState> {
-    const writesBefore = this.writes
-    // Saves asked for before this read reach the database first, as they would with no waiting.
-    await this.saving
-    const saved = await this.db.getFromCollection(STATE_ROW, 'state')
-    if (this.writes !== writesBefore) return this.state
-    // The saved copy always holds the menu shut, so merging it would shut a menu the user just opened.
-    if (saved && !Array.isArray(saved) && Object.keys(saved).length) Object.assign(this.state, saved, { menu_open: this.state.menu_open })
-    return this.state
+  private async readSaved(): Promise<void> {
+    let saved: unknown
+    try {
+      saved = await this.db.getFromCollection(STATE_ROW, 'state')
+    } catch (err) {
+      this.firstRead = undefined
+      throw err
+    }
+    if (saved && typeof saved === 'object' && !Array.isArray(saved) && Object.keys(saved).length) {
+      const newer = Object.fromEntries([...this.setBeforeRead].map((key) => [key, this.state[key]]))
+      // The saved copy always holds the menu shut; only the user opens and shuts it.
+      Object.assign(this.state, saved, { menu_open: this.state.menu_open }, newer)
+    }
+    this.read = true
+    this.setBeforeRead.clear()
   }
 
   /** Back to the defaults, keeping the logo and every key the defaults do not name. */
   reset(): void {
     const logo = Object.fromEntries(LOGO_KEYS.map((k) => [k, this.state[k]]))
-    Object.assign(this.state, defaultState(), logo)
-    this.writes++
+    const defaults = defaultState()
+    Object.assign(this.state, defaults, logo)
+    if (!this.read) for (const key of Object.keys(defaults)) if (!(LOGO_KEYS as readonly string[]).includes(key)) this.setBeforeRead.add(key)
     this.persist().catch((err) => console.error('Saving the reset state failed', err))
   }
 
   /**
    * Saves wait their turn one after another; a save asked for while another waits joins it, since
    * the waiting one writes the state as it stands when its turn comes. A burst of changes (a
-   * log-in sets half a dozen keys) thus costs one or two writes, not one each.
+   * log-in sets half a dozen keys) thus costs one or two writes, not one each. No save goes
+   * before the saved record is read: it would write the defaults over it.
    */
   private persist(): Promise<true> {
     if (this.waiting) return this.waiting
-    const turn = this.saving.then(() => {
-      this.waiting = undefined
-      return this.write()
-    })
+    const turn = this.saving
+      .then(() => {
+        this.waiting = undefined
+        return this.pull_from_db()
+      })
+      .then(() => this.write())
     this.waiting = turn
     this.saving = turn.catch(() => undefined)
     return turn
   }
 
   private async write(): Promise<true> {
+    let authenticated = this.state.authenticated === true
     try {
       await this.db.updateCollection(STATE_ROW, { obj_json: this.snapshot() }, 'state')
     } catch {
       // The save runs after every write asked for meanwhile, so it carries the state as it is now:
       // its copy from the time of the call would overwrite those newer writes.
+      authenticated = this.state.authenticated === true
       await this.db.saveToCollection({ params: STATE_ROW, obj: JSON.parse(this.snapshot()) }, 'state')
     }
+    this.savedLogIn(authenticated)
     return true
   }
 

@@ -39,13 +39,14 @@ export function expectBody(session: Session, endpoint: string, fields: Record<st
 
 /** The answer-cache keys stored for an endpoint, once the writes queued so far have run. */
 export async function cacheKeysOf(app: TestApp, endpoint: string): Promise<string[]> {
-  await app.get('database').query('main', { stmt: 'SELECT 1' })
+  await app.get('database').writeAnswers()
   const raw = await app.platform.sqlite.raw('dovrane_db')
   return raw.selectValues('SELECT query_params_json FROM cached_responses WHERE api_call = ?', [endpoint]) as string[]
 }
 
 /** Lets writes that an operation started without waiting (collections, the cache) finish. */
 export async function settle(app: TestApp): Promise<void> {
+  await app.get('database').writeAnswers()
   await app.get('database').query('main', { stmt: 'SELECT 1' })
 }
 

@@ -50,10 +50,25 @@ async function open(name: string): Promise<void> {
   dbs.set(name, db)
 }
 
+/**
+ * Benchmark builds only: a slow phone's CPU slows this thread as much as the page, which the
+ * browser's own throttling cannot do for a worker, so each request's time here is stretched.
+ */
+const BENCH_SLOWDOWN = Number(import.meta.env.VITE_DV_BENCH_WORKER_SLOWDOWN) || 1
+
+function stretch(startedAt: number): void {
+  if (BENCH_SLOWDOWN <= 1) return
+  const until = performance.now() + (performance.now() - startedAt) * (BENCH_SLOWDOWN - 1)
+  while (performance.now() < until) {
+    // Busy, as a slower CPU would be.
+  }
+}
+
 /** Why a database could not be opened; the statements sent after the open fail with it. */
 const openFailures = new Map<string, string>()
 
 async function handle(request: WorkerRequest): Promise<void> {
+  const startedAt = performance.now()
   let reply: WorkerReply
   try {
     if (request.op === 'open') {
@@ -73,6 +88,7 @@ async function handle(request: WorkerRequest): Promise<void> {
   } catch (err) {
     reply = { id: request.id, ok: false, error: err instanceof Error ? err.message : String(err) }
   }
+  stretch(startedAt)
   ;(self as unknown as DedicatedWorkerGlobalScope).postMessage(reply)
 }
 

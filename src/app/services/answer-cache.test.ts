@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createReadyApp } from '../../test/harness'
-import { cacheKey } from './answer-cache'
+import { CACHE_MISS, cacheKey } from './answer-cache'
+import { ANSWER_WRITE_DELAY_MS, type Database } from './database.service'
 
 async function open() {
   const app = await createReadyApp()
@@ -97,5 +98,65 @@ describe('cached answers', () => {
       returnValue: 'resultRows',
     })
     expect(plan.map((step) => String(step.detail)).join(' | ')).toContain('USING INDEX cached_responses_key')
+  })
+})
+
+describe('answers kept for the cache as they come', () => {
+  async function counted() {
+    const app = await createReadyApp()
+    const db = app.get('database')
+    const transactions: string[][] = []
+    const query = db.query.bind(db)
+    db.query = ((name: Parameters<typeof query>[0], statements: Parameters<typeof query>[1]) => {
+      transactions.push((Array.isArray(statements) ? statements : [statements]).map((s) => s.stmt.split(' ')[0]))
+      return query(name, statements)
+    }) as typeof db.query
+    return { db, clock: app.platform.clock, transactions }
+  }
+  const answer = (n: number) => ({ url: 'api/get_tasks_by_location', query_params: { id: n }, result: [{ id: n }] })
+
+  it('are written together in one transaction once no more come, with a read asked meanwhile going first', async () => {
+    const { db, clock, transactions } = await counted()
+    for (let n = 1; n <= 9; n++) db.cacheResponseSoon(answer(n))
+    await db.getFromCollection({ org_id: 1 }, 'waypoints', true)
+    expect(transactions, 'the read waits behind no write').toEqual([['SELECT']])
+    await clock.advance(ANSWER_WRITE_DELAY_MS)
+    await db.query('main', { stmt: 'SELECT 1' })
+    expect(transactions.slice(1, -1)).toHaveLength(1)
+    await expect(db.getByRequest('api/get_tasks_by_location', { id: 9 }, 'array')).resolves.toEqual({ data: [{ id: 9 }] })
+  })
+
+  it('wait while requests go out, so a screen\'s next requests and reads go first', async () => {
+    const { db, clock, transactions } = await counted()
+    db.cacheResponseSoon(answer(1))
+    await clock.advance(ANSWER_WRITE_DELAY_MS - 1)
+    db.deferAnswers()
+    await clock.advance(ANSWER_WRITE_DELAY_MS - 1)
+    expect(transactions, 'nothing written while requests keep going out').toEqual([])
+    await clock.advance(1)
+    await db.query('main', { stmt: 'SELECT 1' })
+    expect(transactions[0]).toEqual(['DELETE', 'INSERT'])
+  })
+
+  it('are served before they are written, as the answer stood when it came', async () => {
+    const { db } = await counted()
+    const entry = answer(1)
+    db.cacheResponseSoon(entry)
+    ;(entry.result as Array<{ id: number }>)[0].id = 99
+    await expect(db.getByRequest('api/get_tasks_by_location', { id: 1 }, 'array')).resolves.toEqual({ data: [{ id: 1 }] })
+  })
+
+  it.each([
+    ['a clear of the cache drops them', (db: Database) => db.clearCache(), CACHE_MISS],
+    ['a newer answer stored at once wins over them', (db: Database) => db.cacheResponse({ ...answer(1), result: 'newer' }), { data: 'newer' }],
+  ])('%s', async (_case, then, expected) => {
+    const { db, clock } = await counted()
+    db.cacheResponseSoon(answer(1))
+    await then(db)
+    await clock.advance(ANSWER_WRITE_DELAY_MS)
+    await db.writeAnswers()
+    const read = db.getByRequest('api/get_tasks_by_location', { id: 1 }, 'array')
+    if (expected === CACHE_MISS) await expect(read).rejects.toBe(CACHE_MISS)
+    else await expect(read).resolves.toEqual(expected)
   })
 })

@@ -391,6 +391,7 @@ describe('the answer cache across users', () => {
     await db.saveToCollection({ params: { id: 0, org_id: 104, temp_uuid: 'queued-issue' }, obj: { id: 'queued-issue' } }, 'issues')
     await first.get('store').set({ cached_tasks_by_hash: { h: [{ id: 5, completed: true }] }, current_task: { id: 5, last_start: 1 } })
     await first.get('auth').logout()
+    await db.writeAnswers()
     const app = await restart(first)
     await app.get('store').pull_from_db()
     await logInAs(app, next)

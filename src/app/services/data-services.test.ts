@@ -34,7 +34,7 @@ function lastBody(userKey = key): string {
 
 async function cachedKeys(): Promise<string[]> {
   const raw = await app.platform.sqlite.raw('dovrane_db')
-  await app.get('database').query('main', { stmt: 'SELECT 1' })
+  await app.get('database').writeAnswers()
   return raw.selectValues("SELECT api_call || ' ' || query_params_json FROM cached_responses") as string[]
 }
 

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock'
+import type { Clock, TimerId } from '../platform/clock'
 import type { SqlitePort, SqliteConnection, SqlResult, SqlRow, SqlValue } from '../platform/sqlite.port'
 import { cacheKey, wrapCached, CACHE_MISS, type CacheEntry, type ReturnType } from './answer-cache'
 import {
@@ -44,6 +44,21 @@ export interface QueueOwner {
 const NOW_SECONDS = 'unixepoch()'
 
 /**
+ * How long the answer cache waits after an answer for more to come. A screen's loader asks for
+ * its data side by side, so its answers arrive together and go in one transaction after them,
+ * rather than one transaction each ahead of the screen's own reads. An answer lost to a page closed
+ * meanwhile is only a copy: the next load online stores it again.
+ */
+export const ANSWER_WRITE_DELAY_MS = 400
+
+/** An answer waiting to be written, its JSON taken when it came, before any caller changes it. */
+interface PendingAnswer {
+  url: string
+  key: string
+  json: string
+}
+
+/**
  * Owns both local databases. Table and column names come only from the schema: a criteria key
  * that is not a column of its table is refused before any statement runs, and every value is
  * bound, so no outside text can change what a statement does.
@@ -52,6 +67,8 @@ export class Database {
   private readonly connections = new Map<DbKey, Promise<SqliteConnection>>()
   private readonly tails = new Map<DbKey, Promise<unknown>>()
   private opening: Promise<void> | undefined
+  private readonly pendingAnswers = new Map<string, PendingAnswer>()
+  private answerTimer: TimerId | undefined
   ready = false
   /**
    * Names the user whose work a row is, for every row saved to a table with an owner column whose
@@ -261,6 +278,8 @@ export class Database {
   async cacheResponse(entries: CacheEntry | CacheEntry[]): Promise<true> {
     const list = Array.isArray(entries) ? entries : [entries]
     if (!list.length) return true
+    // An older answer still waiting must not land over these afterwards.
+    for (const entry of list) this.pendingAnswers.delete(`${entry.url}\n${cacheKey(entry.query_params)}`)
     const statements: Statement[] = []
     for (const entry of list) {
       const key = cacheKey(entry.query_params)
@@ -274,14 +293,55 @@ export class Database {
     return true
   }
 
+  /**
+   * Keeps an answer for the cache without writing it yet: answers that come close together are
+   * written in one transaction once no more have come for a moment, and are served from memory
+   * until then. A newer answer of the same request replaces the one waiting.
+   */
+  cacheResponseSoon(entry: CacheEntry): void {
+    const key = cacheKey(entry.query_params)
+    const id = `${entry.url}\n${key}`
+    this.pendingAnswers.delete(id)
+    this.pendingAnswers.set(id, { url: entry.url, key, json: JSON.stringify(entry.result ?? null) })
+    this.deferAnswers()
+  }
+
+  /** Puts the write of the kept answers off for another moment: a request has just gone out, and its screen's reads come next. */
+  deferAnswers(): void {
+    if (!this.pendingAnswers.size) return
+    this.clock.clearTimeout(this.answerTimer)
+    this.answerTimer = this.clock.setTimeout(() => void this.writeAnswers().catch(() => undefined), ANSWER_WRITE_DELAY_MS)
+  }
+
+  /** Writes the answers kept by `cacheResponseSoon` now, in one transaction. */
+  writeAnswers(): Promise<true> {
+    this.clock.clearTimeout(this.answerTimer)
+    this.answerTimer = undefined
+    const answers = [...this.pendingAnswers.values()]
+    this.pendingAnswers.clear()
+    if (!answers.length) return Promise.resolve(true)
+    return this.query(
+      'main',
+      answers.flatMap(({ url, key, json }) => [
+        { stmt: 'DELETE FROM cached_responses WHERE api_call = ? AND query_params_json = ?', bindings: [url, key] },
+        { stmt: `INSERT INTO cached_responses (date_cached, api_call, query_params_json, response_json) VALUES (${NOW_SECONDS}, ?, ?, ?)`, bindings: [url, key, json] },
+      ]),
+    ).then(() => true as const)
+  }
+
   /** Removes every stored answer, so that nothing one user was sent can be served to the next. */
   async clearCache(): Promise<true> {
+    this.clock.clearTimeout(this.answerTimer)
+    this.answerTimer = undefined
+    this.pendingAnswers.clear()
     await this.query('main', { stmt: 'DELETE FROM cached_responses' })
     return true
   }
 
   /** The stored answer of a request, wrapped as the caller's return type; rejects with the miss text. */
   async getByRequest(api_call: string, query_params: unknown, return_type?: ReturnType): Promise<unknown> {
+    const waiting = this.pendingAnswers.get(`${api_call}\n${cacheKey(query_params)}`)
+    if (waiting) return wrapCached(JSON.parse(waiting.json), return_type)
     const result = await this.query('main', {
       stmt: 'SELECT response_json FROM cached_responses WHERE api_call = ? AND query_params_json = ? ORDER BY rowid DESC LIMIT 1',
       bindings: [api_call, cacheKey(query_params)],

@@ -102,6 +102,7 @@ describe('what is cached', () => {
     const app = await appAnswering(200, '{"status":"SUCCESS","data":7}')
     app.get('store').set({ this_user: { user_key: 'secret-key' } }, false)
     await app.get('http').post('api/get_count', { org_id: 12, user_key: 'mine' }, true, 'object')
+    await app.get('database').writeAnswers()
     const db = await app.platform.sqlite.raw('dovrane_db')
     const rows = db.selectObjects('SELECT api_call, query_params_json FROM cached_responses')
     expect(rows).toEqual([{ api_call: 'api/get_count', query_params_json: '{"org_id":12}' }])

@@ -108,6 +108,7 @@ export class HTTP {
     const user = this.deps.store.get().this_user ?? {}
     const language = user.language
     const body = encodeForm(withUserKey(data, user.user_key))
+    this.deps.database.deferAnswers()
 
     let failure: HttpFailure
     let unanswered = false
@@ -153,7 +154,7 @@ export class HTTP {
     if (this.db_ready && should_cache && isSuccessful(decoded, httpStatus, return_type)) {
       const payload = envelope && envelope.data !== undefined ? envelope.data : decoded.value
       // The caller's answer does not wait for the write, and a failed write changes nothing for it.
-      this.deps.database.cacheResponse({ url, query_params: cacheParams(data), result: payload }).catch(() => undefined)
+      this.deps.database.cacheResponseSoon({ url, query_params: cacheParams(data), result: payload })
     }
 
     if (envelope?.alert) this.show(String(envelope.alert), '')

@@ -65,6 +65,8 @@ describe('opening an entry', () => {
     expect(store.get().menu_open).toBe(false)
     expect(store.get().nav_item).toBe('issues/new')
     expect(app.navigator.paths).toEqual(['/nav/locations'])
+    // The move does not wait for the save; a later save comes after it.
+    await store.set({})
     const saved = await app.get('database').getFromCollection({ id: 1 }, 'state')
     expect(saved).toMatchObject({ nav_item: 'issues/new' })
   })

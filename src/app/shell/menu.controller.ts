@@ -113,7 +113,7 @@ export class MenuController {
     this.close()
     const here = this.deps.currentPath()
     if (here === item.path) {
-      if (item.navItem) await store.set({ nav_item: item.navItem })
+      if (item.navItem) store.set({ nav_item: item.navItem }).catch(() => undefined)
       navigator.reload(here)
       return
     }
@@ -124,7 +124,7 @@ export class MenuController {
       navigator.go(LOGOUT_PATH)
       return
     }
-    if (item.navItem) await store.set({ nav_item: item.navItem })
+    if (item.navItem) store.set({ nav_item: item.navItem }).catch(() => undefined)
     navigator.go(item.path)
   }
 

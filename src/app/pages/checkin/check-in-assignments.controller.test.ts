@@ -207,7 +207,7 @@ describe('opening a location', () => {
     expect(app.navigator.paths).toEqual([path])
   })
 
-  it('hands over the whole assignment and the location by its description, once they are saved', async () => {
+  it('hands over the whole assignment and the location by its description, moving before they are saved', async () => {
     const { app, ctrl } = await shown([])
     const store = app.get('store')
     let finishWrite!: () => void
@@ -217,12 +217,9 @@ describe('opening a location', () => {
       return new Promise<true>((resolve) => (finishWrite = () => resolve(true)))
     }) as typeof store.set
     const assignment = row({ name: 'East Wing', description: 'Cedar Grove Clinic' })
-    const going = ctrl.goTo(assignment, TODAY)
-    await settle()
-    expect(app.navigator.paths, 'no move before the state is saved').toEqual([])
+    ctrl.goTo(assignment, TODAY)
+    expect(app.navigator.paths, 'the move waits for no save').toEqual(['/checkin/104/302/2026-01-15/0'])
     finishWrite()
-    await going
-    expect(app.navigator.paths).toEqual(['/checkin/104/302/2026-01-15/0'])
     expect(store.get().current_assignment).toEqual(assignment)
     expect(store.get().current_org).toEqual({ id: 104, description: 'Cedar Grove Clinic' })
   })

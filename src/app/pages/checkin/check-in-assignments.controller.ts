@@ -162,10 +162,10 @@ export class CheckInAssignmentsController implements ScreenController {
     }
   }
 
-  /** Opens the location's check-in screen for the day, once the assignment and location are saved. */
-  async goTo(assignment: Assignment, date?: string): Promise<void> {
+  /** Hands the assignment and location over and opens the location's check-in screen for the day; the save goes on meanwhile. */
+  goTo(assignment: Assignment, date?: string): void {
     const day = date || localDate(this.deps.clock.now())
-    await this.deps.store
+    this.deps.store
       .set({ current_assignment: assignment, current_org: { id: assignment.org_id, description: assignment.description } })
       .catch(() => undefined)
     const job = isSet(assignment.job_id) ? assignment.job_id : 0

@@ -105,6 +105,7 @@ describe('the location screen loader', () => {
 
   it('files its answers under the keys the sync prefetch writes: whole-number ids and the date as text', async () => {
     await load('checkin', params(104, 302, '2026-01-15', 0))
+    await session.app.get('database').writeAnswers()
     const raw = await session.app.platform.sqlite.raw('dovrane_db')
     const keys = raw.selectValues('SELECT query_params_json FROM cached_responses WHERE api_call = ?', ['api/get_tasks_by_location'])
     expect(keys).toEqual(['{"id":104,"current_date":"2026-01-15","shift_id":302,"job_id":0}'])

@@ -159,18 +159,25 @@ function request<T, R>(confirm: () => Promise<User>, call: (user: User) => Promi
 
 /**
  * The scans queued on this phone for the screen's location, shift and day (on the check-in form,
- * the user's own) follow the service's list, and each takes its sub-location off the list of
- * those still to be scanned. When they cannot be read, the service's list stands alone.
+ * the user's own); null when they cannot be read. The read goes out beside the request, not
+ * after its answer, when writes the answers start would be ahead of it.
  */
-async function withQueuedScans(container: Container, list: Waypoint[], route: HomeRoute, user: User): Promise<Waypoint[]> {
+async function queuedScans(container: Container, route: HomeRoute, user: User): Promise<Waypoint[] | null> {
   const criteria: JsonMap = { org_id: route.org_id, shift_id: route.shift_id, date_id: localMidnightSeconds(route.current_date) }
   if (route.form === 'checkin') criteria.user_id = user.id
-  let queued: Waypoint[]
   try {
-    queued = await container.get('database').getFromCollection<Waypoint>(criteria, 'waypoints', true)
+    return (await container.get('database').getFromCollection<Waypoint>(criteria, 'waypoints', true)) as Waypoint[]
   } catch {
-    return list
+    return null
   }
+}
+
+/**
+ * The queued scans follow the service's list, and each takes its sub-location off the list of
+ * those still to be scanned. When they could not be read, the service's list stands alone.
+ */
+function withQueuedScans(list: Waypoint[], queued: Waypoint[] | null): Waypoint[] {
+  if (!queued) return list
   for (const scan of queued) removeRequiredScans(list, scan.org_id)
   return [...list, ...queued]
 }
@@ -211,8 +218,12 @@ export async function loadHomeData(context: LoaderContext): Promise<HomeInitialD
     ),
     waypoints: request(
       confirm,
-      () => (own ? checkIns.getWaypointsByOrgIdForUser(org_id, current_date, shift_id) : checkIns.getWaypointsByOrgId(org_id, current_date, shift_id)),
-      (list, user) => withQueuedScans(container, Array.isArray(list) ? (list as Waypoint[]) : [], route, user),
+      (user) => {
+        const queued = queuedScans(container, route, user)
+        const list = own ? checkIns.getWaypointsByOrgIdForUser(org_id, current_date, shift_id) : checkIns.getWaypointsByOrgId(org_id, current_date, shift_id)
+        return Promise.all([list, queued])
+      },
+      ([list, queued]) => withQueuedScans(Array.isArray(list) ? (list as Waypoint[]) : [], queued),
       waypointsPlaceholder,
     ),
     supplies: isJob

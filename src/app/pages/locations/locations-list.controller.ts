@@ -349,13 +349,14 @@ export class LocationsListController implements ScreenController {
     return localDate(start.getTime())
   }
 
-  async goTo(entry: JsonMap, date?: string): Promise<void> {
+  /** Hands the entry over and opens its location screen; the save goes on meanwhile. */
+  goTo(entry: JsonMap, date?: string): void {
     const day = date ?? this.listDay(entry)
     // A schedule entry may come without the location's name under `org_description`.
     const name = text(entry.org_description) || text(entry.name) || text(entry.description)
     const title = text(entry.shift_description) !== '' ? `${name} (${text(entry.shift_description)})` : name
     const { org_id, shift_id, job_id, checkin_time, checkout_time } = entry
-    await this.deps.store
+    this.deps.store
       .set({ current_assignment: { id: 0, shift_id, job_id, org_id, checkin_time, checkout_time }, current_org: { id: org_id, description: title } })
       .catch(() => undefined)
     this.deps.navigator.go(`/locations/${text(org_id)}/${text(shift_id ?? 0)}/${day}/${text(job_id ?? 0)}`)

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_SEED, type SeedData } from '../../../../devserver/data'
 import { LOGIN_REFUSED } from '../../../../devserver/endpoints/auth'
 import { createStandIn, type StandIn } from '../../../../devserver/server'
@@ -49,6 +49,25 @@ async function typeAndLogIn(ctrl: LoginController, username: string, password: s
 }
 
 describe('opening the log-in screen', () => {
+  const typed = { username: 'crew@example.com', password: 'crew-demo', remember_me: true, focused: null }
+
+  it('goes on from the page\'s own form with what was typed there, once', async () => {
+    const app = await start({ storage: { dv_username: 'other@example.com' } })
+    app.get('startForm').keep({ ...typed, submitted: false })
+    const ctrl = await open(app)
+    expect(ctrl.vm).toMatchObject({ username: 'crew@example.com', password: 'crew-demo', remember_me: true })
+    expect(posted('api/login_user')).toHaveLength(0)
+    expect((await open(app)).vm).toMatchObject({ username: 'other@example.com', password: '' })
+  })
+
+  it('logs in when Login was tapped on the page\'s own form', async () => {
+    const app = await start({ platform: { keychain: new BrowserKeychain() as never } })
+    app.get('startForm').keep({ ...typed, submitted: true })
+    await open(app)
+    await vi.waitFor(() => expect(app.get('store').get()).toMatchObject({ authenticated: true }))
+    expect(posted('api/login_user')).toHaveLength(1)
+  })
+
   it('on a device without a keychain writes the fingerprint flags off and shows the fields', async () => {
     const app = await start({ platform: { keychain: new BrowserKeychain() as never } })
     const ctrl = await open(app)

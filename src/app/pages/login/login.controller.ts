@@ -5,6 +5,7 @@ import type { ScreenContext, ScreenController } from '../../screens'
 import { LOGO_FOLDER, withoutPrivate, type LoginAnswer, type LoginDetails } from '../../services/auth.service'
 import { REGISTRATION_ID_KEY, DEVICE_PLATFORM_KEY } from '../../services/push.service'
 import type { AppState } from '../../store'
+import type { TypedLogIn } from '../../start-form'
 import { localDate } from '../../time'
 
 /** The keychain entry that holds the password of the fingerprint log-in. */
@@ -97,7 +98,18 @@ export class LoginController implements ScreenController {
   constructor(context: ScreenContext) {
     this.c = context.container
     this.readFlags()
+    const typed = this.c.get('startForm').take()
+    if (typed) this.takeOver(typed)
     void this.open()
+    if (typed?.submitted) void this.login()
+  }
+
+  /** Goes on from the page's own form, drawn before the app came: what was typed there stands. */
+  private takeOver(typed: TypedLogIn): void {
+    const vm = this.vm
+    if (typed.username) vm.username = typed.username
+    vm.password = typed.password
+    vm.remember_me = typed.remember_me
   }
 
   private get platform() {
@@ -347,13 +359,8 @@ export class LoginController implements ScreenController {
       localDate(this.platform.clock.now()),
     )
     if (!target) return
-    if (target.nav_item !== undefined) {
-      try {
-        await store.set({ nav_item: target.nav_item })
-      } catch {
-        return
-      }
-    }
+    // The state in memory is what the next screen reads; its save goes on beside the move.
+    if (target.nav_item !== undefined) store.set({ nav_item: target.nav_item }).catch(() => undefined)
     const navigator = c.get('navigator')
     navigator.go(target.path)
     await navigator.whenShown()

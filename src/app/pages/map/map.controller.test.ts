@@ -72,6 +72,8 @@ describe('the locations view', () => {
     await vi.waitFor(() => expect(ctrl.polling).toBe(true))
     await clock().advance(MAP_POLL_MS)
     await vi.waitFor(() => expect(asks()).toHaveLength(3))
+    // The answer cache's own write timer is not a poll.
+    await session.app.get('database').writeAnswers()
     expect(clock().pending).toBe(1)
     ctrl.leave()
   })
