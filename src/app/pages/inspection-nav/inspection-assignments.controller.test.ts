@@ -89,7 +89,7 @@ describe('the inspection picker', () => {
   it.each([
     ['waits for its scan', [], []],
     ['opens once its code is scanned', [{ text: 'FC-TREADMILLS', format: 'QR_CODE', cancelled: false }], ['/assets/106/0']],
-    ['stays shut when scanned with another place\'s code', [{ text: 'ORG000104', format: 'QR_CODE', cancelled: false }], []],
+    ['opens the place whose code is scanned instead', [{ text: 'ORG000104', format: 'QR_CODE', cancelled: false }], ['/inspections/create/104/0']],
   ])('a tapped asset that must be scanned %s', async (_name, scans, paths) => {
     const { app } = session
     app.platform.device.fireReady()
