@@ -235,6 +235,22 @@ export class Database {
   }
 
   /**
+   * The matching rows that are the logged-in user's: a shared phone keeps each user's queued work
+   * and copies in progress until that user logs in again, and nobody else may see, open or send
+   * them. A row without an owner (queued before rows had owners) is anyone's; with nobody logged
+   * in, only such rows are.
+   */
+  async getOwnEntries<T = JsonMap>(criteria: Criteria, collection: Collection): Promise<CollectionEntry<T>[]> {
+    const user = this.queueOwner()?.id
+    return (await this.getEntriesFromCollection<T>(criteria, collection)).filter((entry) => ownsRow(user, entry.row))
+  }
+
+  /** The records of `getOwnEntries`, always as a list. */
+  async getOwnFromCollection<T = JsonMap>(criteria: Criteria, collection: Collection): Promise<T[]> {
+    return (await this.getOwnEntries<T>(criteria, collection)).map((entry) => entry.record)
+  }
+
+  /**
    * Empties the local copies of what the service sent the last user. Queued issues (`id` 0) are
    * work waiting for upload and stay.
    */
@@ -290,6 +306,13 @@ export class Database {
     if (!row) throw CACHE_MISS
     return wrapCached(JSON.parse(String(row.response_json)), return_type)
   }
+}
+
+/** Whether a row is the user's: its owner is that user, or it has none. */
+export function ownsRow(user: unknown, row: Partial<Record<RowColumn, SqlValue>>): boolean {
+  const owner = row.owner_id
+  if (owner === undefined || owner === null || owner === '') return true
+  return user !== undefined && user !== null && user !== '' && String(owner) === String(user)
 }
 
 /** The name a queued row shows for its owner on the sync screen. */

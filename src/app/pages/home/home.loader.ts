@@ -167,7 +167,8 @@ async function withQueuedScans(container: Container, list: Waypoint[], route: Ho
   if (route.form === 'checkin') criteria.user_id = user.id
   let queued: Waypoint[]
   try {
-    queued = await container.get('database').getFromCollection<Waypoint>(criteria, 'waypoints', true)
+    // Scans another user of the phone queued are theirs until they reach the service.
+    queued = await container.get('database').getOwnFromCollection<Waypoint>(criteria, 'waypoints')
   } catch {
     return list
   }

@@ -157,7 +157,8 @@ export class InspectionCopies {
 
   /** The kept copy's items, ready to show; a copy that cannot be found gives none. */
   async resume(temp_uuid: string, org_id: unknown): Promise<InspectionItem[]> {
-    const found = await this.deps.db.getFromCollection<InspectionSnapshot>({ temp_uuid, org_id }, 'inspections', true)
+    // Another user's copy on a shared phone is not found: it is theirs to resume.
+    const found = await this.deps.db.getOwnFromCollection<InspectionSnapshot>({ temp_uuid, org_id }, 'inspections')
     const tasks = found[0]?.tasks
     const items = Array.isArray(tasks) ? tasks : []
     const copies: Promise<unknown>[] = []

@@ -102,6 +102,8 @@ export class InspectionController implements ScreenController {
   private readonly supportEmail: string
   /** The copy's UUID and what it was opened for; the first save names it. */
   readonly identity: CopyIdentity
+  /** The address named no copy of this user's: the screen is on its way back and sends nothing. */
+  private nothingToResume = false
   /** The resumed copy's items, once they have arrived. */
   readonly ready: Promise<void>
   /** True from a tap on "Submit" until the inspection was sent, queued or refused. */
@@ -187,6 +189,15 @@ export class InspectionController implements ScreenController {
           .resume(this.identity.temp_uuid, this.identity.org_id)
           .then((list) => {
             if (this.left) return
+            if (!list.length) {
+              // No copy of this user's under that address (another user's on a shared phone, or
+              // gone): nothing here may save over it or delete it.
+              this.identity.temp_uuid = ''
+              this.vm.submitted = true
+              this.nothingToResume = true
+              this.navigator.back()
+              return
+            }
             this.vm.items = list.sort(slideOrder)
             this.showSlide(0)
             this.refreshShown()
@@ -383,7 +394,7 @@ export class InspectionController implements ScreenController {
   /** Sends the inspection, or queues it for the sync when the service cannot be reached or refuses it. */
   async submit(): Promise<void> {
     // A refused inspection was kept and marked sent, yet "Submit" may try it again.
-    if (!this.editing || this.submitRunning) return
+    if (!this.editing || this.submitRunning || this.nothingToResume) return
     this.submitRunning = true
     try {
       if (!(await this.offline.serverCheck(this.user, true))) {

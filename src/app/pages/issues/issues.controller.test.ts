@@ -284,6 +284,17 @@ describe('what the editor shows', () => {
     expect(session.app.navigator.backs).toBe(1)
   })
 
+  it("steps back from another user's copy on a shared phone, and a submit there sends and keeps nothing", async () => {
+    const theirs = { id: 'c0ffee00-0000-4000-8000-000000000005', description: 'Their issue', status: 'open', is_temp: true }
+    await session.app.get('database').saveToCollection({ params: { id: 0, org_id: 104, updated: 0, temp_uuid: theirs.id, owner_id: 999, owner_name: 'Other User' }, obj: theirs }, 'issues')
+    const ctrl = await open({ path: ['temp', theirs.id] })
+    expect([ctrl.vm.ready, session.app.navigator.backs]).toEqual([false, 1])
+    await ctrl.submit()
+    expect([posted('api/create_issue'), posted('api/update_issue')]).toEqual([[], []])
+    const kept = await session.app.get('database').getEntriesFromCollection<JsonMap>({ id: 0 }, 'issues')
+    expect(kept.map((e) => [e.record.description, e.row.owner_id])).toEqual([['Their issue', 999]])
+  })
+
   it('shows a service attachment from the media address and a parked one from its file', async () => {
     const ctrl = await open({ path: ['edit', '9201'] })
     const media = session.app.get('scope').media_url_str

@@ -143,7 +143,8 @@ export class IssuesController implements ScreenController {
     }
     try {
       if (params.temp_uuid !== undefined) {
-        const copies = await db.getFromCollection<Issue>({ id: 0, temp_uuid: params.temp_uuid }, 'issues', true)
+        // Only the user's own copy opens: on a shared phone another user's waits for that user.
+        const copies = await db.getOwnFromCollection<Issue>({ id: 0, temp_uuid: params.temp_uuid }, 'issues')
         const copy = copies[copies.length - 1]
         if (!copy) throw new Error('No copy of that issue is kept on the phone')
         this.vm.tempId = params.temp_uuid
@@ -379,7 +380,8 @@ export class IssuesController implements ScreenController {
   }
 
   async submit(): Promise<void> {
-    if (this.vm.submitting) return
+    // An issue or copy that could not be opened (gone, or another user's) is not sent as this one.
+    if (this.vm.submitting || !this.vm.ready) return
     this.vm.submitting = true
     try {
       const online = await this.c.get('offline').serverCheck(this.user, true)
@@ -490,7 +492,7 @@ export class IssuesController implements ScreenController {
     const { issue, state } = this.vm
     if (state !== 'edit' || !present(issue.id)) return undefined
     const kept = await this.deps()
-      .db.getFromCollection<Issue>({ id: 0 }, 'issues', true)
+      .db.getOwnFromCollection<Issue>({ id: 0 }, 'issues')
       .catch(() => [] as Issue[])
     const copy = kept.find((c) => present(c.temp_uuid) && String(c.id) === String(issue.id))
     return copy ? String(copy.temp_uuid) : undefined
