@@ -8,7 +8,8 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; name: string; statements: SqlStatement[] }
 
-export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string }
+/** `full`: the statements failed for lack of space, which the page names as the browser's quota error. */
+export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string; full?: boolean }
 
 const POOL_NAME = 'dovrane-pool'
 let pool: Promise<SAHPoolUtil> | undefined
@@ -50,6 +51,24 @@ async function open(name: string): Promise<void> {
   dbs.set(name, db)
 }
 
+/** Free space below which a failed write counts as the storage being full. */
+const FULL_MARGIN_BYTES = 16 * 1024 * 1024
+
+/**
+ * The stored-files pool turns a write past the origin's quota into SQLite's plain I/O error, so
+ * such an error counts as a full storage when the browser says little or no space is left.
+ */
+async function outOfSpace(error: string): Promise<boolean> {
+  if (/SQLITE_FULL/.test(error)) return true
+  if (!/SQLITE_IOERR/.test(error)) return false
+  try {
+    const { usage = 0, quota } = await navigator.storage.estimate()
+    return quota !== undefined && quota - usage < FULL_MARGIN_BYTES
+  } catch {
+    return false
+  }
+}
+
 /** Why a database could not be opened; the statements sent after the open fail with it. */
 const openFailures = new Map<string, string>()
 
@@ -71,7 +90,8 @@ async function handle(request: WorkerRequest): Promise<void> {
       reply = { id: request.id, ok: true, result: runBatch(db, request.statements) }
     }
   } catch (err) {
-    reply = { id: request.id, ok: false, error: err instanceof Error ? err.message : String(err) }
+    const error = err instanceof Error ? err.message : String(err)
+    reply = { id: request.id, ok: false, error, full: request.op === 'run' && (await outOfSpace(error)) }
   }
   ;(self as unknown as DedicatedWorkerGlobalScope).postMessage(reply)
 }

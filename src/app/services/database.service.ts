@@ -157,7 +157,36 @@ export class Database {
   async saveToCollection(items: SaveItem | SaveItem[] | Record<string, never>, collection: Collection): Promise<true> {
     const list = Array.isArray(items) ? items : 'params' in items ? [items as SaveItem] : []
     if (!list.length) return true
-    const { db, table } = target(collection)
+    const { db } = target(collection)
+    await this.query(db, this.saveStatements(list, collection))
+    return true
+  }
+
+  /**
+   * Runs deletes and saves of collections of one database as one transaction, in the order
+   * given: a record kept with its rows in other tables is then kept whole or not at all, also
+   * when the storage fills up half-way.
+   */
+  async transact(steps: Array<{ delete: Criteria; collection: Collection } | { save: SaveItem[]; collection: Collection }>): Promise<true> {
+    const statements: Statement[] = []
+    let db: DbKey | undefined
+    for (const step of steps) {
+      const { db: stepDb, table } = target(step.collection)
+      if (db !== undefined && stepDb !== db) throw new Error('One transaction spans one database')
+      db = stepDb
+      if ('delete' in step) {
+        const where = whereClause(table, step.delete)
+        statements.push({ stmt: `DELETE FROM ${table}${where.sql}`, bindings: where.bindings })
+      } else {
+        statements.push(...this.saveStatements(step.save, step.collection))
+      }
+    }
+    if (db !== undefined && statements.length) await this.query(db, statements)
+    return true
+  }
+
+  private saveStatements(list: SaveItem[], collection: Collection): Statement[] {
+    const { table } = target(collection)
     const owned = TABLES[table].columns.some(([name]) => name === 'owner_id')
     const owner = owned ? this.queueOwner() : undefined
     const statements: Statement[] = []
@@ -175,8 +204,7 @@ export class Database {
         bindings: [...values, JSON.stringify(item.obj ?? null)],
       })
     }
-    await this.query(db, statements)
-    return true
+    return statements
   }
 
   /** Sets columns on the matching rows; rejects with the result when no row changed. */

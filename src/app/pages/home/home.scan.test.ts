@@ -71,6 +71,16 @@ describe('scan', () => {
     ctrl.leave()
   })
 
+  it('says the storage is full, not that the code is unknown, when a queued scan finds no space', async () => {
+    const { ctrl } = await open()
+    unreachable()
+    session.app.platform.sqlite.fullOn = 'INSERT INTO collection_waypoints_v2'
+    session.app.platform.barcode.answers.push(read('HP-LOBBY-N'))
+    await ctrl.scan()
+    expect(dialogs()).toEqual(['Storage full: This device has no space left to keep it. Nothing was saved: free some space, then try again.'])
+    ctrl.leave()
+  })
+
   it('queues a scan whose post finds no connection after a good heartbeat', async () => {
     const { ctrl } = await open()
     const port = session.app.platform.http

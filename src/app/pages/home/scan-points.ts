@@ -8,6 +8,7 @@ import type { Database, JsonMap } from '../../services/database.service'
 import type { DeviceBarcode } from '../../services/device.service'
 import { descriptionOf, traceOf, type ErrorsService } from '../../services/errors.service'
 import type { FacilityService } from '../../services/facility.service'
+import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
 import type { Offline } from '../../services/offline.service'
 import type { Facility } from '../../services/facility.service'
 import type { Store } from '../../store'
@@ -24,6 +25,8 @@ export const SCAN_PHRASES = {
   unconfirmed: 'The server did not confirm this scan. It is saved on this phone, and the app will check whether it arrived before sending it.',
   unknownTitle: UNKNOWN_RESULT_PHRASES.title,
   unknown: UNKNOWN_RESULT_PHRASES.message,
+  storageFullTitle: STORAGE_FULL_PHRASES.title,
+  storageFull: STORAGE_FULL_PHRASES.message,
   error: 'Error',
   noScanner: 'Unable to open barcode scanner.',
   noBarcode: 'Unable to record barcode for this location.',
@@ -162,8 +165,9 @@ export class ScanPoints {
     let record: QueuedWaypoint
     try {
       record = await this.saveWaypoint(code, format)
-    } catch {
-      this.notice(this.labels.noLocation, this.labels.error)
+    } catch (error) {
+      if (isStorageFull(error)) this.notice(this.labels.storageFull, this.labels.storageFullTitle)
+      else this.notice(this.labels.noLocation, this.labels.error)
       return
     }
     this.add(record as unknown as Waypoint, notice)

@@ -291,6 +291,25 @@ describe('copies kept on the phone', () => {
     expect((await copyRows()).map((r) => [r.record.temp_uuid, r.row.owner_id, (r.record.tasks as InspectionItem[])[0].notes])).toEqual([['theirs', 999, 'theirs']])
   })
 
+  it('keeps the last save whole and says why when the storage is full, then saves once there is room', async () => {
+    const ctrl = await openCreate()
+    rateAll(ctrl)
+    pickPhoto(ctrl, byId(ctrl, 7004))
+    await ctrl.manualSave()
+    const [copyBefore, rowsBefore] = [await copyRows(), await mediaRows()]
+    await app.platform.sqlite.fillUp('dovrane_db')
+    ctrl.setNotes(byId(ctrl, 7006), 'Streaks on every pane. '.repeat(2_000))
+    pickPhoto(ctrl, byId(ctrl, 7006), 'window.jpg')
+    await ctrl.manualSave()
+    expect(app.platform.dialogs.shown.at(-1)).toMatchObject({ title: 'Storage full', message: 'This device has no space left to keep it. Nothing was saved: free some space, then try again.' })
+    expect([await copyRows(), await mediaRows()]).toEqual([copyBefore, rowsBefore])
+
+    await app.platform.sqlite.free('dovrane_db')
+    await ctrl.manualSave()
+    expect(await mediaRows()).toHaveLength(2)
+    expect(((await copyRows())[0].record.tasks as InspectionItem[]).find((i) => i.id === 7006)?.notes).toHaveLength(46_000)
+  })
+
   it('shows a resumed photo on an Apple device from a copy in the temporary directory', async () => {
     const platform = createFakePlatform({ device: new FakeDevice('ios', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)') })
     platform.device.fireReady()

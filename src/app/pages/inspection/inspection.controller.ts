@@ -12,6 +12,7 @@ import { sendingProblem, type MediaUploadAnswer, type StorageService } from '../
 import type { Inspection, TaskService } from '../../services/task.service'
 import type { Store } from '../../store'
 import { decodeHtml } from '../../text'
+import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
 import { findMatchingScore, screenFunctions, type ScaleEntry, type ScoreRecord, type ScreenFunctions } from '../shared/screen-functions'
 import { InspectionCopies, inspectionEntry, SUBMITTED, type CopyIdentity } from './inspection-copies'
 import type { InspectionInitialData, InspectionViewData } from './inspection.loader'
@@ -369,7 +370,14 @@ export class InspectionController implements ScreenController {
   }
 
   private async save(submitted: (typeof SUBMITTED)[keyof typeof SUBMITTED]): Promise<boolean> {
-    const saved = await this.copies.saveSnapshot(this.identity, this.vm.items, submitted)
+    let saved: boolean
+    try {
+      saved = await this.copies.saveSnapshot(this.identity, this.vm.items, submitted)
+    } catch (error) {
+      // The last save stands whole; the user learns why this one did not.
+      if (isStorageFull(error)) void this.dialogs.alert(this.t(STORAGE_FULL_PHRASES.message), this.t(STORAGE_FULL_PHRASES.title)).catch(() => undefined)
+      throw error
+    }
     // A save moves new files, so they show from their new place.
     if (!this.left) this.refreshShown()
     return saved

@@ -222,6 +222,25 @@ describe('a copy kept on the phone', () => {
     await expect.poll(async () => (await parkedRows(String(copy.temp_uuid))).length).toBe(0)
   })
 
+  it('keeps nothing half-saved and says why when the storage is full, and queues the issue with its picture once there is room', async () => {
+    const ctrl = await open()
+    ctrl.vm.issue.description = 'Mop sink clogged. '.repeat(3_000)
+    photo('sink.jpg')
+    await takePicture(ctrl)
+    serviceOut()
+    await session.app.platform.sqlite.fillUp('dovrane_db')
+    await ctrl.submit()
+    expect(session.app.platform.dialogs.shown.map((d) => d.title)).toEqual(['Storage full'])
+    expect([await copies(), await session.app.get('database').getFromCollection({}, 'multimedia', true)]).toEqual([[], []])
+    expect([session.app.navigator.backs, ctrl.vm.attachmentsBefore?.length, ctrl.vm.submitting]).toEqual([0, 1, false])
+
+    await session.app.platform.sqlite.free('dovrane_db')
+    await ctrl.submit()
+    const [copy] = await copies()
+    expect((await parkedRows(String(copy.temp_uuid))).map((m) => m.status)).toEqual(['before'])
+    expect(session.app.navigator.backs).toBe(1)
+  })
+
   it('tells the user of a picture it cannot park, and keeps nothing when the user stays', async () => {
     const ctrl = await open()
     ctrl.vm.issue.description = 'Mop sink clogged'

@@ -6,6 +6,7 @@ import type { ScreenContext, ScreenController } from '../../screens'
 import type { JsonMap } from '../../services/database.service'
 import type { Issue } from '../../services/issue.service'
 import type { Multimedia } from '../../services/multimedia.service'
+import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
 import { decodeHtml } from '../../text'
 import { localDateTime } from '../../time'
 import { screenFunctions, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
@@ -485,6 +486,19 @@ export class IssuesController implements ScreenController {
   }
 
   /**
+   * Forgets the records parked for a copy that was not stored, so none is left without its copy;
+   * the attachments are new again, their files where the park put them, for the next submit.
+   */
+  private async unpark(attachments: Multimedia[]): Promise<void> {
+    const { db } = this.deps()
+    for (const attachment of attachments) {
+      if (present(attachment.temp_uuid)) await db.deleteFromCollection({ temp_uuid: attachment.temp_uuid }, 'multimedia').catch(() => undefined)
+      attachment.is_new = true
+      delete attachment.temp_uuid
+    }
+  }
+
+  /**
    * The copy already kept of the service's issue on show: a second offline edit replaces it,
    * with its parked photos, so the sync sends one update holding the latest edit.
    */
@@ -521,10 +535,18 @@ export class IssuesController implements ScreenController {
     const org = (store.get().current_org ?? {}) as JsonMap
     const orgId = present(org.id) ? org.id : this.vm.currentOrgId
     try {
-      await db.deleteFromCollection({ id: 0, temp_uuid: tempId }, 'issues')
-      await db.saveToCollection({ params: { id: 0, org_id: orgId, updated: mode === 'update' ? 1 : 0, temp_uuid: tempId }, obj: this.snapshot(mode, tempId) as unknown as JsonMap }, 'issues')
+      // The copy is replaced in one transaction, so a full storage leaves the last one whole.
+      await db.transact([
+        { delete: { id: 0, temp_uuid: tempId }, collection: 'issues' },
+        { save: [{ params: { id: 0, org_id: orgId, updated: mode === 'update' ? 1 : 0, temp_uuid: tempId }, obj: this.snapshot(mode, tempId) as unknown as JsonMap }], collection: 'issues' },
+      ])
     } catch (error) {
       console.error('The issue could not be kept on the phone', error)
+      await this.unpark(waiting.filter((_a, i) => parked[i]))
+      if (isStorageFull(error)) {
+        const t = (phrase: string) => this.c.get('lang').get(phrase, this.user.language as string | undefined)
+        platform.dialogs.alert(t(STORAGE_FULL_PHRASES.message), t(STORAGE_FULL_PHRASES.title)).catch(() => undefined)
+      }
       return false
     }
     this.vm.tempId = tempId
