@@ -152,7 +152,7 @@ test('a log-out asks first when only an inspection in progress waits, and stays 
   )
   await logOutThroughMenu(page)
   const dialog = page.locator('.dv-dialog')
-  await expect(dialog).toContainText('An inspection in progress or a record the server refused is kept on this phone')
+  await expect(dialog).toContainText('An inspection in progress or a record the server refused is kept on this device')
   await expect(dialog.getByRole('button')).toHaveText(['Log out anyway', 'Stay'])
   await shoot(page, 'shared-phone-kept-work-question')
   await dialog.getByRole('button', { name: 'Stay' }).click()

@@ -29,8 +29,8 @@ export const LOGOUT_PHRASES = {
   syncNow: 'Sync now',
   logOutAnyway: 'Log out anyway',
   stay: 'Stay',
-  keptTitle: 'Work kept on this phone',
-  keptQuestion: 'An inspection in progress or a record the server refused is kept on this phone and has not been sent. It waits here for your next log-in.',
+  keptTitle: 'Work kept on this device',
+  keptQuestion: 'An inspection in progress or a record the server refused is kept on this device and has not been sent. It waits here for your next log-in.',
 } as const
 const OFFLINE_PATH = '/offline'
 

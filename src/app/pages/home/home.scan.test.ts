@@ -28,8 +28,8 @@ const queuedRows = () => session.app.get('database').getFromCollection<JsonMap>(
 const posted = (endpoint: string) => session.standIn.controls.received.filter((r) => r.endpoint === endpoint)
 const dialogs = () => session.app.platform.dialogs.shown.map((d) => `${d.title}: ${d.message}`)
 const unreachable = () => session.standIn.controls.fail('api/heartbeat', { kind: 'http_error', http_status: 503 })
-const QUEUED = 'The scan is saved on this phone and will be sent when the server can be reached.'
-const UNCONFIRMED = 'The server did not confirm this scan. It is saved on this phone, and the app will check whether it arrived before sending it.'
+const QUEUED = 'The scan is saved on this device and will be sent when the server can be reached.'
+const UNCONFIRMED = 'The server did not confirm this scan. It is saved on this device, and the app will check whether it arrived before sending it.'
 const UNKNOWN = 'The server did not confirm this, though it may have been saved. The app will check; do not send it again.'
 const required = (ctrl: HomeController, org_id: number) => ctrl.vm.waypoints.filter((w) => Number(w.org_id) === org_id && w.required)
 
