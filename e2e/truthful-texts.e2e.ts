@@ -11,8 +11,8 @@ const PHOTO = { name: 'torn-mat.jpg', mimeType: 'image/jpeg', buffer: readFileSy
 const dialog = (page: Page) => page.getByRole('alertdialog')
 
 /** The service does the work, and the page hears a 500 in place of its answer. */
-function runThen500(page: Page, endpoint: string): Promise<void> {
-  return page.route(
+async function runThen500(page: Page, endpoint: string): Promise<void> {
+  await page.route(
     `**/?view=${endpoint}`,
     async (route: Route) => {
       await route.fetch()

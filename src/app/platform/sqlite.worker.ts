@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import type { Database as WasmDb, SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
 import { runBatch } from './sqlite.engine'
+import { outOfSpace } from './sqlite.full'
 import { LOCKED_WARNING, type SqlStatement } from './sqlite.port'
 import { loadSqlite } from './sqlite.wasm'
 
@@ -51,24 +52,6 @@ async function open(name: string): Promise<void> {
   dbs.set(name, db)
 }
 
-/** Free space below which a failed write counts as the storage being full. */
-const FULL_MARGIN_BYTES = 16 * 1024 * 1024
-
-/**
- * The stored-files pool turns a write past the origin's quota into SQLite's plain I/O error, so
- * such an error counts as a full storage when the browser says little or no space is left.
- */
-async function outOfSpace(error: string): Promise<boolean> {
-  if (/SQLITE_FULL/.test(error)) return true
-  if (!/SQLITE_IOERR/.test(error)) return false
-  try {
-    const { usage = 0, quota } = await navigator.storage.estimate()
-    return quota !== undefined && quota - usage < FULL_MARGIN_BYTES
-  } catch {
-    return false
-  }
-}
-
 /** Why a database could not be opened; the statements sent after the open fail with it. */
 const openFailures = new Map<string, string>()
 
@@ -91,7 +74,7 @@ async function handle(request: WorkerRequest): Promise<void> {
     }
   } catch (err) {
     const error = err instanceof Error ? err.message : String(err)
-    reply = { id: request.id, ok: false, error, full: request.op === 'run' && (await outOfSpace(error)) }
+    reply = { id: request.id, ok: false, error, full: request.op === 'run' && (await outOfSpace(error, () => navigator.storage.estimate())) }
   }
   ;(self as unknown as DedicatedWorkerGlobalScope).postMessage(reply)
 }
