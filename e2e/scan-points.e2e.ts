@@ -84,7 +84,7 @@ test.describe('the scanner of a complex location', () => {
     await expect(section(page, 'Scan points').locator('.dv-home-scan')).not.toHaveCount(0)
     await page.route(API, (route) => route.abort('internetdisconnected'))
     await scanCode(page, 'HP-FITNESS')
-    await answer(page, 'Scan successful', 'OK')
+    await answer(page, 'The scan is saved on this device and will be sent when the server can be reached.', 'OK')
     await expect(section(page, 'Scan points').locator('.dv-home-scan').filter({ hasText: 'Fitness Center' })).toContainText('(Marta Quill)')
     await expect(section(page, 'Daily Checklist').locator('h3')).toHaveText(['Fitness Center'])
 

@@ -184,9 +184,8 @@ test.describe('a shared phone', () => {
 
     await syncOnScreen(page)
     expect(sent, "the crew member's check-in waits for the crew member").toEqual([])
-    const row = page.locator('.dv-queue[data-kind="check_ins"] .dv-queue-row')
-    await expect(row.locator('.dv-queue-owner')).toHaveText(`Waiting for this user to log in: ${CREW.name}`)
-    await expect(row.locator('.dv-queue-discard')).toHaveCount(0)
+    // The crew member's check-in is neither listed to the supervisor nor offered for discarding.
+    await expect(page.locator('.dv-queue[data-kind="check_ins"] .dv-queue-row')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/shared-phone-waiting-360.png', fullPage: true })
 
     await inApp(page, (c) => c.get('auth').logout())

@@ -35,7 +35,7 @@ beforeEach(async () => {
   router = createAppRouter(app.container, createMemoryHistory())
 })
 
-const logIn = () => app.get('store').set({ this_user: { id: 8, language: 'en', user_key: 'k' }, authenticated: true })
+const logIn = (modules: number[] = [15]) => app.get('store').set({ this_user: { id: 8, language: 'en', user_key: 'k', modules }, authenticated: true })
 
 async function open(path: string) {
   await router.push(path).catch(() => undefined)
@@ -44,7 +44,7 @@ async function open(path: string) {
 }
 
 describe('the route table', () => {
-  beforeEach(logIn)
+  beforeEach(() => logIn())
 
   it.each([
     ['/inspections/create/5/3', '/inspections/create/:org_id/:shift_id/', { org_id: '5', shift_id: '3' }],
@@ -129,10 +129,25 @@ describe('the route guard', () => {
     await logIn()
     expect((await open('/alerts')).path).toBe('/alerts')
   })
+
+  it.each<[string, number[], string, string]>([
+    ['a customer reaches no inspection picker by its address', [19], '/inspections/nav/assignments', '/nav/locations'],
+    ['nor the picker of one location', [19], '/inspections/nav/104', '/nav/locations'],
+    ['nor a kept inspection', [19], '/inspection/temp/c0ffee00-0000-4000-8000-000000000001', '/nav/locations'],
+    ['nor the editor', [30], '/inspections/create/104/0', '/checkin/assignments'],
+    ['nor the completed inspections', [15], '/inspections/list', '/inspections/nav/assignments'],
+    ['nor group check-in', [30], '/group_check_in', '/checkin/assignments'],
+    ['a user without any first screen lands on the fallback', [], '/inspections/nav/assignments', '/checkin/assignments'],
+    ['an inspector opens the picker', [15], '/inspections/nav/assignments', '/inspections/nav/assignments'],
+    ['a module given as text counts', ['41'] as unknown as number[], '/inspections/list', '/inspections/list'],
+  ])('checks the modules of a typed address: %s', async (_case, modules, path, landed) => {
+    await logIn(modules)
+    expect((await open(path)).path).toBe(landed)
+  })
 })
 
 describe('a screen that holds the change away from it', () => {
-  beforeEach(logIn)
+  beforeEach(() => logIn())
 
   function deferred() {
     let settle!: (fail?: boolean) => void

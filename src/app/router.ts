@@ -64,12 +64,15 @@ export function createAppRouter(container: Container, history: RouterHistory = c
     // by stepping back (the app's own back, the phone's back button) and goes on to the first screen.
     if (entry?.path === LOGIN_PATH) return (await firstScreenOfUser(container)) ?? true
     if (!entry || isPublicPattern(entry.path)) return true
+    let user: LoginDetails
     try {
-      await auth().getAuthUser()
-      return true
+      user = await auth().getAuthUser()
     } catch {
       return to.path === LOGIN_PATH ? true : LOGIN_PATH
     }
+    // A screen the user's modules do not offer does not open by its address either.
+    if (entry.modules && !container.get('users').hasModule([...entry.modules], { this_user: user })) return (await firstScreenOfUser(container)) ?? FALLBACK_PATH
+    return true
   })
 
   router.beforeResolve(async (to) => {

@@ -13,7 +13,19 @@ export interface RouteEntry {
   group_type?: '99' | '100' | '0'
   /** The title a screen not yet built shows in its place. */
   title: string
+  /**
+   * The modules of which the user needs one to open the screen, as the menu and the screens that
+   * link to it offer it; none: every logged-in user. A typed address is no way round them.
+   */
+  modules?: readonly number[]
 }
+
+/** The inspection picker and editor: the menu's "Perform Inspection" and the location's inspection row. */
+const INSPECTING = [15] as const
+/** The completed inspections list: the menu's "Completed Inspections". */
+const INSPECTIONS_LIST = [31, 41, 42] as const
+/** Group check-in: the menu's "Group Check-in". */
+const GROUP_CHECK_IN = [39] as const
 
 const publicRoutes: RouteEntry[] = [
   { path: '/login', controller: 'LoginController', title: 'Log In' },
@@ -24,15 +36,15 @@ const secureRoutes: RouteEntry[] = [
   { path: '/alerts', controller: 'AlertsListController', title: 'Alerts' },
   { path: '/assets/:asset_id/:shift_id', controller: 'AssetController', loader: 'AssetInitialData', title: 'Asset' },
   { path: '/checkin/assignments', controller: 'CheckInAssignmentsController', title: 'Check In' },
-  { path: '/group_check_in', controller: 'CheckInUsersController', title: 'Group Check-in' },
+  { path: '/group_check_in', controller: 'CheckInUsersController', title: 'Group Check-in', modules: GROUP_CHECK_IN },
   { path: '/checkin/:org_id/:shift_id/:current_date/:job_id', controller: 'HomeController', loader: 'HomeInitialData', title: 'Location' },
-  { path: '/inspections/create/:org_id/:shift_id/', controller: 'InspectionController', loader: 'InspectionInitialData', state: 'edit', title: 'Inspection' },
-  { path: '/inspections/create/:org_id/:shift_id/:inspection_type_id', controller: 'InspectionController', loader: 'InspectionInitialData', state: 'edit', title: 'Inspection' },
-  { path: '/inspection/temp/:temp_uuid', controller: 'InspectionController', loader: 'InspectionInitialData', state: 'edit', title: 'Inspection' },
-  { path: '/inspections/nav/assignments', controller: 'InspectionAssignmentsController', title: 'Perform Inspection' },
-  { path: '/inspections/nav/:org_id', controller: 'InspectionAssignmentsController', title: 'Perform Inspection' },
-  { path: '/inspections/nav/:org_id/:shift_id', controller: 'InspectionAssignmentsController', title: 'Perform Inspection' },
-  { path: '/inspections/list', controller: 'InspectionListController', title: 'Completed Inspections' },
+  { path: '/inspections/create/:org_id/:shift_id/', controller: 'InspectionController', loader: 'InspectionInitialData', state: 'edit', title: 'Inspection', modules: INSPECTING },
+  { path: '/inspections/create/:org_id/:shift_id/:inspection_type_id', controller: 'InspectionController', loader: 'InspectionInitialData', state: 'edit', title: 'Inspection', modules: INSPECTING },
+  { path: '/inspection/temp/:temp_uuid', controller: 'InspectionController', loader: 'InspectionInitialData', state: 'edit', title: 'Inspection', modules: INSPECTING },
+  { path: '/inspections/nav/assignments', controller: 'InspectionAssignmentsController', title: 'Perform Inspection', modules: INSPECTING },
+  { path: '/inspections/nav/:org_id', controller: 'InspectionAssignmentsController', title: 'Perform Inspection', modules: INSPECTING },
+  { path: '/inspections/nav/:org_id/:shift_id', controller: 'InspectionAssignmentsController', title: 'Perform Inspection', modules: INSPECTING },
+  { path: '/inspections/list', controller: 'InspectionListController', title: 'Completed Inspections', modules: INSPECTIONS_LIST },
   { path: '/inspections/view/:inspection_id', controller: 'InspectionController', loader: 'InspectionViewData', state: 'view', title: 'Inspection' },
   { path: '/issues', controller: 'IssuesListController', title: 'Issues' },
   { path: '/issues/edit/:issue_id', controller: 'IssuesController', state: 'edit', header: 'Update Issue', title: 'Update Issue' },

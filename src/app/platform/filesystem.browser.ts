@@ -87,10 +87,19 @@ export class BrowserFileSystem implements FileSystemPort {
     const parts = partsOf(url)
     if (parts.length === 0) throw new Error(`Not a file URL: ${url}`)
     const parent = await this.folderAt(parts.slice(0, -1), false)
-    const handle = await parent.getFileHandle(parts[parts.length - 1], { create: true })
+    const name = parts[parts.length - 1]
+    const existed = await childFile(parent, name)
+    const handle = await parent.getFileHandle(name, { create: true })
     const writable = await handle.createWritable()
-    await writable.write(bytes as Uint8Array<ArrayBuffer>)
-    await writable.close()
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>)
+      await writable.close()
+    } catch (error) {
+      // Past the quota nothing half-written may stay: the old file is kept, a new one goes.
+      await writable.abort().catch(() => undefined)
+      if (!existed) await parent.removeEntry(name).catch(() => undefined)
+      throw error
+    }
     return entryOf(parts, 'file')
   }
 

@@ -121,6 +121,32 @@ describe('the browser file system', () => {
     expect(await files.read('file:///data/x.txt')).toEqual(new Uint8Array([7]))
   })
 
+  describe('with the origin out of space', () => {
+    it.each<[string, (files: BrowserFileSystem, data: string) => Promise<unknown>, string[]]>([
+      ['a new file is refused and leaves nothing behind', (files, data) => files.write(`${data}big.jpg`, new Uint8Array(64)), ['small.jpg']],
+      ['a file written over keeps its old bytes', (files, data) => files.write(`${data}small.jpg`, new Uint8Array(64)), ['small.jpg']],
+      ['a move keeps its source', (files, data) => files.copy(`${data}small.jpg`, `${data}copy.jpg`), ['small.jpg']],
+    ])('%s', async (_case, write, left) => {
+      const opfs = new MemoryOpfs()
+      const files = new BrowserFileSystem(opfs as unknown as StorageManager)
+      const data = await files.dataDirectory()
+      await files.write(`${data}small.jpg`, new Uint8Array([1, 2, 3]))
+      opfs.quota.freeBytes = 2
+      await expect(write(files, data)).rejects.toMatchObject({ name: 'QuotaExceededError' })
+      expect((await files.list(data)).map((e) => e.name)).toEqual(left)
+      expect(await files.read(`${data}small.jpg`)).toEqual(new Uint8Array([1, 2, 3]))
+    })
+
+    it('rejects a picked file with the quota error and keeps no part of it', async () => {
+      const opfs = new MemoryOpfs()
+      const files = new BrowserFileSystem(opfs as unknown as StorageManager)
+      opfs.quota.freeBytes = 4
+      const camera = new BrowserCamera(files, chooser(new File(['ten bytes!'], 'a.jpg')).choose)
+      await expect(camera.getPicture({ source: PICTURE_SOURCE.library })).rejects.toMatchObject({ name: 'QuotaExceededError' })
+      expect(await files.list(`${await files.tempDirectory()}picked/`)).toEqual([])
+    })
+  })
+
   it('refuses every operation where the browser has no private file system', async () => {
     const files = new BrowserFileSystem(undefined)
     expect(files.present).toBe(false)

@@ -1,3 +1,4 @@
+import { QUOTA_EXCEEDED } from './quota'
 import type { SqlResult, SqliteConnection, SqlitePort, SqlStatement } from './sqlite.port'
 import type { WorkerReply, WorkerRequest } from './sqlite.worker'
 
@@ -58,7 +59,7 @@ export class BrowserSqlitePort implements SqlitePort {
       if (!waiting) return
       this.pending.delete(reply.id)
       if (reply.ok) waiting.resolve(reply.result)
-      else waiting.reject(new Error(reply.error))
+      else waiting.reject(reply.full ? Object.assign(new Error(reply.error), { name: QUOTA_EXCEEDED }) : new Error(reply.error))
     }
     worker.onerror = (event) => {
       const err = new Error(event.message || 'The database worker stopped')

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import type { Database as WasmDb, SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
 import { runBatch } from './sqlite.engine'
+import { outOfSpace } from './sqlite.full'
 import { LOCKED_WARNING, type SqlStatement } from './sqlite.port'
 import { loadSqlite } from './sqlite.wasm'
 
@@ -8,7 +9,8 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; name: string; statements: SqlStatement[] }
 
-export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string }
+/** `full`: the statements failed for lack of space, which the page names as the browser's quota error. */
+export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string; full?: boolean }
 
 const POOL_NAME = 'dovrane-pool'
 let pool: Promise<SAHPoolUtil> | undefined
@@ -86,7 +88,8 @@ async function handle(request: WorkerRequest): Promise<void> {
       reply = { id: request.id, ok: true, result: runBatch(db, request.statements) }
     }
   } catch (err) {
-    reply = { id: request.id, ok: false, error: err instanceof Error ? err.message : String(err) }
+    const error = err instanceof Error ? err.message : String(err)
+    reply = { id: request.id, ok: false, error, full: request.op === 'run' && (await outOfSpace(error, () => navigator.storage.estimate())) }
   }
   stretch(startedAt)
   ;(self as unknown as DedicatedWorkerGlobalScope).postMessage(reply)

@@ -6,6 +6,7 @@ import { NOT_YET, localDate, localDateTime, zonedDateTime } from '../time'
 import type { Database, JsonMap } from './database.service'
 import { callEnvelope, type Poster } from './data-call'
 import { readFix, type Geolocation } from './position-fix'
+import { isStorageFull } from './storage-full'
 
 export interface TaskEntry {
   id: unknown
@@ -230,11 +231,14 @@ export class AssignmentService {
     const id = this.deps.db.generateUUID()
     const params = sent_at === null ? { id, user_id, in_out } : { id, user_id, in_out, sent_at }
     // The screen shows this failure to the crew, who can do nothing with the database's own words.
-    const saved = await this.deps.db.saveToCollection({ params, obj: request }, 'check_ins').catch((failure) => {
-      console.error('Queueing a check-in failed', failure)
+    let failure: unknown
+    const saved = await this.deps.db.saveToCollection({ params, obj: request }, 'check_ins').catch((err) => {
+      console.error('Queueing a check-in failed', err)
+      failure = err
       return false
     })
-    if (!saved) throw NOT_SAVED
+    // A full device is the one failure the user can mend, so it is told as itself.
+    if (!saved) throw isStorageFull(failure) ? failure : NOT_SAVED
     this.deps.events.emit('change_items_for_sync_state', true)
     return id
   }

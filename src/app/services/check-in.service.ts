@@ -51,20 +51,20 @@ export class CheckInService {
     return this.cached('api/get_hours_payperiod', record, false)
   }
 
-  async add(checkIn: JsonMap): Promise<unknown> {
+  async add(checkIn: JsonMap, skip_alert = false): Promise<unknown> {
     const { uid, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes } = checkIn
     // A write is never answered from the cache: offline, an earlier answer would pass for a save that never reached the service.
-    return callEnvelope(this.http, 'api/create_check_in_web', { uid, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes }, { returnType: 'object' })
+    return callEnvelope(this.http, 'api/create_check_in_web', { uid, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes }, { returnType: 'object', skipAlert: skip_alert })
   }
 
   review(from_date: unknown, thru_date: unknown): Promise<unknown> {
     return callEnvelope(this.http, 'api/update_check_ins_reviewed', { from_date, thru_date }, { returnType: 'object' })
   }
 
-  async update(checkIn: JsonMap): Promise<unknown> {
+  async update(checkIn: JsonMap, skip_alert = false): Promise<unknown> {
     const { check_in_id, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes } = checkIn
     const record = { action: 'change', check_in_id, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes }
-    return callEnvelope(this.http, 'api/update_check_in', record, { returnType: 'object' })
+    return callEnvelope(this.http, 'api/update_check_in', record, { returnType: 'object', skipAlert: skip_alert })
   }
 
   /** One scan with the position at the time of sending; nothing is kept offline here. */

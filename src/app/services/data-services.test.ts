@@ -194,7 +194,7 @@ describe('check-in without the service', () => {
     ['check-out', (a: TestApp) => a.get('assignments').checkOut(1, '', [], null, true)],
   ])('rejects a %s whose queueing fails with its own text, not the database\'s', async (_kind, call) => {
     const offline = await offlineApp()
-    offline.get('database').saveToCollection = () => Promise.reject(new Error('SQLITE_FULL: database or disk is full'))
+    offline.get('database').saveToCollection = () => Promise.reject(new Error('SQLITE_IOERR: disk I/O error'))
     await expect(call(offline)).rejects.toBe('Unable to save check-in.')
   })
 

@@ -238,3 +238,22 @@ describe('generateUUID', () => {
 })
 
 type Db = Awaited<ReturnType<typeof open>>['db']
+
+describe("a shared phone's rows by their owner", () => {
+  it.each<[string, Record<string, unknown> | undefined, string[]]>([
+    ['a logged-in user reads their own and ownerless rows', { id: 7, first_name: 'Casey' }, ['mine', 'mine-as-text', 'ownerless']],
+    ['nobody logged in reads only ownerless rows', undefined, ['ownerless']],
+  ])('%s', async (_case, user, found) => {
+    const { app, db } = await open()
+    await app.get('store').set({ this_user: user ?? {} })
+    const rows = [
+      ['mine', 7],
+      ['mine-as-text', '7'],
+      ['theirs', 99],
+      ['ownerless', null],
+    ] as const
+    for (const [temp_uuid, owner_id] of rows) await db.saveToCollection({ params: { id: 0, org_id: 1, submitted: 0, temp_uuid, owner_id }, obj: {} }, 'inspections')
+    expect((await db.getOwnEntries({ submitted: 0 }, 'inspections')).map((e) => e.record.temp_uuid)).toEqual(found)
+    expect((await db.getOwnFromCollection({ submitted: 0 }, 'inspections')).map((r) => r.temp_uuid)).toEqual(found)
+  })
+})

@@ -174,7 +174,36 @@ export class Database {
   async saveToCollection(items: SaveItem | SaveItem[] | Record<string, never>, collection: Collection): Promise<true> {
     const list = Array.isArray(items) ? items : 'params' in items ? [items as SaveItem] : []
     if (!list.length) return true
-    const { db, table } = target(collection)
+    const { db } = target(collection)
+    await this.query(db, this.saveStatements(list, collection))
+    return true
+  }
+
+  /**
+   * Runs deletes and saves of collections of one database as one transaction, in the order
+   * given: a record kept with its rows in other tables is then kept whole or not at all, also
+   * when the storage fills up half-way.
+   */
+  async transact(steps: Array<{ delete: Criteria; collection: Collection } | { save: SaveItem[]; collection: Collection }>): Promise<true> {
+    const statements: Statement[] = []
+    let db: DbKey | undefined
+    for (const step of steps) {
+      const { db: stepDb, table } = target(step.collection)
+      if (db !== undefined && stepDb !== db) throw new Error('One transaction spans one database')
+      db = stepDb
+      if ('delete' in step) {
+        const where = whereClause(table, step.delete)
+        statements.push({ stmt: `DELETE FROM ${table}${where.sql}`, bindings: where.bindings })
+      } else {
+        statements.push(...this.saveStatements(step.save, step.collection))
+      }
+    }
+    if (db !== undefined && statements.length) await this.query(db, statements)
+    return true
+  }
+
+  private saveStatements(list: SaveItem[], collection: Collection): Statement[] {
+    const { table } = target(collection)
     const owned = TABLES[table].columns.some(([name]) => name === 'owner_id')
     const owner = owned ? this.queueOwner() : undefined
     const statements: Statement[] = []
@@ -192,8 +221,7 @@ export class Database {
         bindings: [...values, JSON.stringify(item.obj ?? null)],
       })
     }
-    await this.query(db, statements)
-    return true
+    return statements
   }
 
   /** Sets columns on the matching rows; rejects with the result when no row changed. */
@@ -249,6 +277,22 @@ export class Database {
       }
       return { id: row.id ?? null, record: record as T, row: Object.fromEntries(own.map((c) => [c, row[c] ?? null])) }
     })
+  }
+
+  /**
+   * The matching rows that are the logged-in user's: a shared phone keeps each user's queued work
+   * and copies in progress until that user logs in again, and nobody else may see, open or send
+   * them. A row without an owner (queued before rows had owners) is anyone's; with nobody logged
+   * in, only such rows are.
+   */
+  async getOwnEntries<T = JsonMap>(criteria: Criteria, collection: Collection): Promise<CollectionEntry<T>[]> {
+    const user = this.queueOwner()?.id
+    return (await this.getEntriesFromCollection<T>(criteria, collection)).filter((entry) => ownsRow(user, entry.row))
+  }
+
+  /** The records of `getOwnEntries`, always as a list. */
+  async getOwnFromCollection<T = JsonMap>(criteria: Criteria, collection: Collection): Promise<T[]> {
+    return (await this.getOwnEntries<T>(criteria, collection)).map((entry) => entry.record)
   }
 
   /**
@@ -350,6 +394,13 @@ export class Database {
     if (!row) throw CACHE_MISS
     return wrapCached(JSON.parse(String(row.response_json)), return_type)
   }
+}
+
+/** Whether a row is the user's: its owner is that user, or it has none. */
+export function ownsRow(user: unknown, row: Partial<Record<RowColumn, SqlValue>>): boolean {
+  const owner = row.owner_id
+  if (owner === undefined || owner === null || owner === '') return true
+  return user !== undefined && user !== null && user !== '' && String(owner) === String(user)
 }
 
 /** The name a queued row shows for its owner on the sync screen. */

@@ -1,3 +1,4 @@
+import { QUOTA_EXCEEDED } from '../platform/quota'
 import type { BarcodePort, ScanOptions, ScanResult } from '../platform/barcode.port'
 import type { CameraPort, PictureOptions } from '../platform/camera.port'
 import type { DevicePort } from '../platform/device.port'
@@ -66,8 +67,10 @@ const asIs = (error: unknown): unknown => error
 
 function errorText(error: unknown): string {
   if (typeof error === 'string') return error
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : String(error)
+  const { message, name } = (error ?? {}) as { message?: unknown; name?: unknown }
+  const text = typeof message === 'string' ? message : String(error)
+  // The screen tells a full storage apart from a closed chooser by this name.
+  return name === QUOTA_EXCEEDED ? `${QUOTA_EXCEEDED}: ${text}` : text
 }
 
 /** The camera and photo library (a desktop browser's file chooser); success receives the file URL, failure the error text. */

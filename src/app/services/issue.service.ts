@@ -52,7 +52,8 @@ export class IssueService {
       return issues
     } catch {
       if (Array.isArray(org_id)) return []
-      return this.deps.db.getFromCollection<Issue>({ org_id }, 'issues', true)
+      // Queued copies of another user of the phone are theirs, not this user's to see or open.
+      return this.deps.db.getOwnFromCollection<Issue>({ org_id }, 'issues')
     }
   }
 

@@ -50,12 +50,12 @@ export class MessageService {
     return this.silent('api/get_message_count', { group_type })
   }
 
-  createForLocation(properties: object): Promise<Message> {
-    return callEnvelope(this.http, 'api/create_message_for_location', properties)
+  createForLocation(properties: object, skip_alert = false): Promise<Message> {
+    return callEnvelope(this.http, 'api/create_message_for_location', properties, { skipAlert: skip_alert })
   }
 
-  createForGroup(properties: object): Promise<Message> {
-    return callEnvelope(this.http, 'api/create_message_for_group', properties)
+  createForGroup(properties: object, skip_alert = false): Promise<Message> {
+    return callEnvelope(this.http, 'api/create_message_for_group', properties, { skipAlert: skip_alert })
   }
 
   createMessageGroup(properties: object): Promise<MessageGroup> {

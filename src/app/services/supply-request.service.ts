@@ -56,13 +56,13 @@ export class SupplyRequestService {
     return callEnvelope(this.http, 'api/get_open_supply_request_count', {}, { cache: true, returnType: 'object', skipAlert: true })
   }
 
-  create(properties: object): Promise<SupplyRequest> {
-    return callEnvelope(this.http, 'api/create_supply_request', properties)
+  create(properties: object, skip_alert = false): Promise<SupplyRequest> {
+    return callEnvelope(this.http, 'api/create_supply_request', properties, { skipAlert: skip_alert })
   }
 
   /** Resolves with the answer's `supply_request_id`. */
-  update(properties: object): Promise<unknown> {
-    return callEnvelope(this.http, 'api/update_supply_request', properties, { select: (answer) => answer.supply_request_id })
+  update(properties: object, skip_alert = false): Promise<unknown> {
+    return callEnvelope(this.http, 'api/update_supply_request', properties, { select: (answer) => answer.supply_request_id, skipAlert: skip_alert })
   }
 
   /** Resolves with the whole answer: its `has_below_min` tells the screen to offer an order. */

@@ -145,6 +145,33 @@ describe('opening an entry', () => {
     })
   })
 
+  describe('with nothing a sync can send but work kept on the phone', () => {
+    it.each<[string, boolean, number | undefined, string[][], string[]]>([
+      ['asks, and logs out when told to', true, 1, [['Log out anyway', 'Stay']], ['/login']],
+      ['asks, and stays when told to', true, 2, [['Log out anyway', 'Stay']], []],
+      ['asks nothing when nothing is kept', false, undefined, [], ['/login']],
+    ])('%s', async (_case, kept, choice, buttons, paths) => {
+      const app = await createReadyApp()
+      const store = app.get('store')
+      await store.set({ this_user: { id: 7, language: 'en' }, authenticated: true, menu_list: Object.values(ENTRIES) })
+      if (choice !== undefined) app.platform.dialogs.answers.push(choice)
+      const ctrl = new MenuController({
+        store,
+        lang: app.get('lang'),
+        navigator: app.navigator,
+        auth: { logout: async () => undefined },
+        badges: app.get('badges'),
+        currentPath: () => '/checkin/assignments',
+        sync: { hasQueuedWork: async () => false, serverCheck: async () => true, syncData: async () => undefined } as never,
+        keptWork: async () => kept,
+        dialogs: app.platform.dialogs,
+      })
+      await ctrl.navTo(ENTRIES.logout)
+      expect(app.platform.dialogs.shown.map((d) => d.buttons)).toEqual(buttons)
+      expect(app.navigator.paths).toEqual(paths)
+    })
+  })
+
   it('opens the sync screen from the status line', async () => {
     const { ctrl, app, store } = await menu('/checkin/assignments', { menu_open: true })
     ctrl.goToOffline()

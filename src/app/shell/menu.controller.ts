@@ -29,6 +29,8 @@ export const LOGOUT_PHRASES = {
   syncNow: 'Sync now',
   logOutAnyway: 'Log out anyway',
   stay: 'Stay',
+  keptTitle: 'Work kept on this device',
+  keptQuestion: 'An inspection in progress or a record the server refused is kept on this device and has not been sent. It waits here for your next log-in.',
 } as const
 const OFFLINE_PATH = '/offline'
 
@@ -52,6 +54,8 @@ export interface MenuControllerDeps {
   currentPath: () => string
   /** With both, a log-out first asks what to do with the user's work that waits for upload. */
   sync?: Pick<Offline, 'hasQueuedWork' | 'serverCheck' | 'syncData'>
+  /** Whether anything of the user's is kept on the phone unsent, what a sync cannot send included. */
+  keptWork?: () => Promise<boolean>
   dialogs?: Pick<DialogsPort, 'confirm'>
 }
 
@@ -135,9 +139,14 @@ export class MenuController {
   private async mayLogOut(): Promise<boolean> {
     const { sync, dialogs, store, lang, navigator } = this.deps
     if (!sync || !dialogs) return true
-    if (!(await sync.hasQueuedWork().catch(() => false))) return true
     const user = store.get().this_user
     const t = (phrase: string) => lang.get(phrase, user?.language)
+    if (!(await sync.hasQueuedWork().catch(() => false))) {
+      // What no sync can send now (a copy in progress, a refused record) still waits for this user.
+      if (!(await this.deps.keptWork?.().catch(() => true))) return true
+      const answer = await dialogs.confirm(t(LOGOUT_PHRASES.keptQuestion), t(LOGOUT_PHRASES.keptTitle), [t(LOGOUT_PHRASES.logOutAnyway), t(LOGOUT_PHRASES.stay)]).catch(() => 2)
+      return answer === 1
+    }
     const choice = await dialogs
       .confirm(t(LOGOUT_PHRASES.question), t(LOGOUT_PHRASES.title), [t(LOGOUT_PHRASES.syncNow), t(LOGOUT_PHRASES.logOutAnyway), t(LOGOUT_PHRASES.stay)])
       .catch(() => 3)

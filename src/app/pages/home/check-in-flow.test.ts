@@ -140,6 +140,16 @@ describe('check-in', () => {
     if (opens) expect(state().current_check_in).toMatchObject({ id: (queued as JsonMap[])[0].temp_uuid ?? expect.any(String), org_description: 'Cedar Grove Clinic', check_out: '0000-00-00 00:00:00' })
   })
 
+  it('says the storage is full, not what the database said, when an offline check-in cannot be queued', async () => {
+    standIn.controls.fail('api/create_check_in', { kind: 'http_error', http_status: 503 })
+    platform.sqlite.fullOn = 'INSERT INTO collection_check_ins'
+    const { flow } = await screen()
+    await flow.checkIn()
+    expect([flow.isCheckedIn(), flow.vm.submitting]).toEqual([false, false])
+    expect(platform.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Storage full', 'This device has no space left to keep it. Nothing was saved: free some space, then try again.']])
+    expect(await app.get('database').getFromCollection({}, 'check_ins', true)).toEqual([])
+  })
+
   it('tells the user when the service refuses the check-in, and reports it', async () => {
     const { flow } = await screen()
     await flow.checkIn()

@@ -9,6 +9,7 @@ import type { DialogsPort } from '../../platform/dialogs.port'
 import type { AssignmentService, Checklist as SentChecklist } from '../../services/assignment.service'
 import type { JsonMap } from '../../services/database.service'
 import { descriptionOf, traceOf, type ErrorsService } from '../../services/errors.service'
+import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
 import { wasQueued, type Survey, type SurveyService } from '../../services/survey.service'
 import type { Store } from '../../store'
 import { zonedToMs } from '../../time'
@@ -271,6 +272,7 @@ export class CheckInFlow {
       this.vm.submitting = false
       this.report(failure, failure instanceof Error ? descriptionOf(failure) : failure)
       // The refusal's own alert, if any, came from the server client; this says the check-in did not happen.
+      if (this.toldFull(failure)) return
       const message = failureMessage(failure)
       void this.deps.dialogs.alert(message ? this.t(message) : this.labels.problem, this.labels.checkIn)
       return
@@ -379,6 +381,7 @@ export class CheckInFlow {
     } catch (failure) {
       this.report(failure, descriptionOf(failure))
       this.vm.submitting = false
+      if (this.toldFull(failure)) return
       void dialogs.alert(this.t(failureMessage(failure) || this.labels.problem), '')
       return
     }
@@ -396,6 +399,13 @@ export class CheckInFlow {
     const byHash = isRecord(state.cached_tasks_by_hash) ? { ...state.cached_tasks_by_hash } : {}
     delete byHash[this.screen.screenKey]
     return this.deps.store.set({ cached_tasks_by_hash: byHash, current_task: {} }).catch(() => undefined)
+  }
+
+  /** A check-in or check-out that could not be queued for lack of space says so, not the database's words. */
+  private toldFull(failure: unknown): boolean {
+    if (!isStorageFull(failure)) return false
+    void this.deps.dialogs.alert(this.t(STORAGE_FULL_PHRASES.message), this.t(STORAGE_FULL_PHRASES.title))
+    return true
   }
 
   private report(failure: unknown, description: unknown): void {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Navigator } from '../../navigator'
+import { CONNECTION } from '../../platform/network.port'
 import { setDateLanguage } from '../../dates'
 import type { ScreenContext, ScreenController } from '../../screens'
 import type { Account } from '../../services/accounts.service'
@@ -340,6 +341,7 @@ export class HomeController implements ScreenController {
         barcode: container.get('deviceBarcode'),
         now: () => container.get('platform').clock.now(),
         t,
+        connected: () => container.get('platform').network.connectionType() !== CONNECTION.none,
       },
       {
         org_id: route.org_id,

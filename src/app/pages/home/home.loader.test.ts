@@ -114,9 +114,9 @@ describe('the location screen loader', () => {
 
 describe('scans queued on the phone', () => {
   const day = '2026-01-15'
-  const queue = async (rows: Array<{ user_id: number; date: string; sub: number; uuid: string }>) => {
+  const queue = async (rows: Array<{ user_id: number; date: string; sub: number; uuid: string; owner_id?: number }>) => {
     const items = rows.map((r) => ({
-      params: { id: 0, org_id: 101, user_id: r.user_id, shift_id: 301, date_id: localMidnightSeconds(r.date), temp_uuid: r.uuid },
+      params: { id: 0, org_id: 101, user_id: r.user_id, shift_id: 301, date_id: localMidnightSeconds(r.date), temp_uuid: r.uuid, ...(r.owner_id ? { owner_id: r.owner_id } : {}) },
       obj: { id: r.uuid, user_id: r.user_id, org_id: r.sub, org_path: 'Harbor Point > North Lobby', creation_time_local: `${r.date} 19:00:00` },
     }))
     await session.app.get('database').saveToCollection(items, 'waypoints')
@@ -130,6 +130,8 @@ describe('scans queued on the phone', () => {
       { user_id: 1, date: day, sub: 102, uuid: 'mine' },
       { user_id: 2, date: day, sub: 102, uuid: 'theirs' },
       { user_id: 1, date: '2026-01-16', sub: 103, uuid: 'tomorrow' },
+      // Queued by another user of the phone, who has not synced since.
+      { user_id: 1, date: day, sub: 103, uuid: 'other phone user', owner_id: 99 },
     ])
     const data = await load(form, params(101, 301, day, 0))
     const required = data.waypoints.filter((w) => w.required).map((w) => w.org_id)

@@ -166,7 +166,8 @@ async function queuedScans(container: Container, route: HomeRoute, user: User): 
   const criteria: JsonMap = { org_id: route.org_id, shift_id: route.shift_id, date_id: localMidnightSeconds(route.current_date) }
   if (route.form === 'checkin') criteria.user_id = user.id
   try {
-    return (await container.get('database').getFromCollection<Waypoint>(criteria, 'waypoints', true)) as Waypoint[]
+    // Scans another user of the phone queued are theirs until they reach the service.
+    return (await container.get('database').getOwnFromCollection<Waypoint>(criteria, 'waypoints')) as Waypoint[]
   } catch {
     return null
   }

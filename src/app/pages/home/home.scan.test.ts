@@ -28,6 +28,9 @@ const queuedRows = () => session.app.get('database').getFromCollection<JsonMap>(
 const posted = (endpoint: string) => session.standIn.controls.received.filter((r) => r.endpoint === endpoint)
 const dialogs = () => session.app.platform.dialogs.shown.map((d) => `${d.title}: ${d.message}`)
 const unreachable = () => session.standIn.controls.fail('api/heartbeat', { kind: 'http_error', http_status: 503 })
+const QUEUED = 'The scan is saved on this device and will be sent when the server can be reached.'
+const UNCONFIRMED = 'The server did not confirm this scan. It is saved on this device, and the app will check whether it arrived before sending it.'
+const UNKNOWN = 'The server did not confirm this, though it may have been saved. The app will check; do not send it again.'
 const required = (ctrl: HomeController, org_id: number) => ctrl.vm.waypoints.filter((w) => Number(w.org_id) === org_id && w.required)
 
 describe('scan', () => {
@@ -36,13 +39,25 @@ describe('scan', () => {
     ['an empty text does nothing', read(''), () => undefined, { scans: 0, queued: 0, notice: [] }],
     ['a sub-location records a scan with the service', read('HP-LOBBY-N'), () => undefined, { scans: 1, queued: 0, notice: ['Success: Scan successful'] }],
     ['an unknown code refused by the service queues nothing', read('NO-SUCH'), () => undefined, { scans: 0, queued: 0, notice: ['Error: Unable to find location tied to this barcode.'] }],
-    ['a sub-location with the service unreachable is queued', read('HP-LOBBY-N'), unreachable, { scans: 0, queued: 1, notice: ['Success: Scan successful'] }],
+    ['a sub-location with the service unreachable is queued, saying so', read('HP-LOBBY-N'), unreachable, { scans: 0, queued: 1, notice: [`Success: ${QUEUED}`] }],
     ['an unknown code with the service unreachable queues nothing', read('NO-SUCH'), unreachable, { scans: 0, queued: 0, notice: ['Error: Unable to find location tied to this barcode.'] }],
     [
       'a scan refused outright after a good heartbeat queues nothing',
       read('HP-LOBBY-N'),
       () => session.standIn.controls.fail('api/create_waypoint', { kind: 'refusal' }),
       { scans: 0, queued: 0, notice: ['Error: Unable to find location tied to this barcode.'] },
+    ],
+    [
+      'a scan the service recorded before a 500 is not told as a wrong code, nor queued again',
+      read('HP-LOBBY-N'),
+      () => session.standIn.controls.fail('api/create_waypoint', { kind: 'run_then_500' }),
+      { scans: 1, queued: 0, notice: [`Result unknown: ${UNKNOWN}`] },
+    ],
+    [
+      'a scan whose answer was cut after the service recorded it is kept, saying the result is unconfirmed',
+      read('HP-LOBBY-N'),
+      () => session.standIn.controls.fail('api/create_waypoint', { kind: 'run_then_cut' }),
+      { scans: 1, queued: 1, notice: [`Success: ${UNCONFIRMED}`] },
     ],
   ])('%s', async (_name, result, setUp, expected) => {
     const { ctrl } = await open()
@@ -56,6 +71,16 @@ describe('scan', () => {
     ctrl.leave()
   })
 
+  it('says the storage is full, not that the code is unknown, when a queued scan finds no space', async () => {
+    const { ctrl } = await open()
+    unreachable()
+    session.app.platform.sqlite.fullOn = 'INSERT INTO collection_waypoints_v2'
+    session.app.platform.barcode.answers.push(read('HP-LOBBY-N'))
+    await ctrl.scan()
+    expect(dialogs()).toEqual(['Storage full: This device has no space left to keep it. Nothing was saved: free some space, then try again.'])
+    ctrl.leave()
+  })
+
   it('queues a scan whose post finds no connection after a good heartbeat', async () => {
     const { ctrl } = await open()
     const port = session.app.platform.http
@@ -64,7 +89,7 @@ describe('scan', () => {
     session.app.platform.barcode.answers.push(read('HP-LOBBY-N'))
     await ctrl.scan()
     expect(await queuedRows()).toMatchObject([{ org_id: 102, barcode_128: 'HP-LOBBY-N' }])
-    expect(dialogs()).toEqual(['Success: Scan successful'])
+    expect(dialogs()).toEqual([`Success: ${UNCONFIRMED}`])
     ctrl.leave()
   })
 

@@ -8,10 +8,12 @@ import type { Database, JsonMap } from '../../services/database.service'
 import type { DeviceBarcode } from '../../services/device.service'
 import { descriptionOf, traceOf, type ErrorsService } from '../../services/errors.service'
 import type { FacilityService } from '../../services/facility.service'
+import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
 import type { Offline } from '../../services/offline.service'
 import type { Facility } from '../../services/facility.service'
 import type { Store } from '../../store'
 import { localDateTime, localMidnightSeconds, zonedDateTime } from '../../time'
+import { POST_OUTCOME, postOutcome, UNKNOWN_RESULT_PHRASES } from '../shared/post-outcome'
 import { barcode_scan_options } from '../shared/screen-functions'
 import { removeRequiredScans, type Waypoint } from './waypoints'
 
@@ -19,6 +21,12 @@ export const SCAN_PHRASES = {
   noLocation: 'Unable to find location tied to this barcode.',
   success: 'Scan successful',
   successTitle: 'Success',
+  queued: 'The scan is saved on this device and will be sent when the server can be reached.',
+  unconfirmed: 'The server did not confirm this scan. It is saved on this device, and the app will check whether it arrived before sending it.',
+  unknownTitle: UNKNOWN_RESULT_PHRASES.title,
+  unknown: UNKNOWN_RESULT_PHRASES.message,
+  storageFullTitle: STORAGE_FULL_PHRASES.title,
+  storageFull: STORAGE_FULL_PHRASES.message,
   error: 'Error',
   noScanner: 'Unable to open barcode scanner.',
   noBarcode: 'Unable to record barcode for this location.',
@@ -61,6 +69,8 @@ export interface ScanDeps {
   barcode: Pick<DeviceBarcode, 'getBarcode'>
   now: () => number
   t: (phrase: string) => string
+  /** Whether the device has a connection at all: a post without one never left the phone. */
+  connected: () => boolean
 }
 
 /** What the scans need of the screen they run on. */
@@ -136,34 +146,40 @@ export class ScanPoints {
         scan = await this.deps.checkIns.createWaypoint(code)
       } catch (failure) {
         // A connection lost between the heartbeat and the scan must not lose the scan.
-        if (isUnanswered(failure)) return this.queue(code)
-        this.notice(this.labels.noLocation, this.labels.error)
+        if (isUnanswered(failure)) {
+          const unconfirmed = postOutcome(failure, this.deps.connected()) === POST_OUTCOME.unknown
+          return this.queue(code, unconfirmed ? this.labels.unconfirmed : this.labels.queued)
+        }
+        // A 5xx may follow a scan the service recorded: neither a wrong code nor an invitation to scan again.
+        if (postOutcome(failure, true) === POST_OUTCOME.unknown) this.notice(this.labels.unknown, this.labels.unknownTitle)
+        else this.notice(this.labels.noLocation, this.labels.error)
         return
       }
-      this.add(isRecord(scan) ? (scan as Waypoint) : ({} as Waypoint))
+      this.add(isRecord(scan) ? (scan as Waypoint) : ({} as Waypoint), this.labels.success)
       return
     }
-    await this.queue(code)
+    await this.queue(code, this.labels.queued)
   }
 
-  private async queue(code: string): Promise<void> {
+  private async queue(code: string, notice: string): Promise<void> {
     let record: QueuedWaypoint
     try {
       record = await this.saveWaypoint(code)
-    } catch {
-      this.notice(this.labels.noLocation, this.labels.error)
+    } catch (error) {
+      if (isStorageFull(error)) this.notice(this.labels.storageFull, this.labels.storageFullTitle)
+      else this.notice(this.labels.noLocation, this.labels.error)
       return
     }
-    this.add(record as unknown as Waypoint)
+    this.add(record as unknown as Waypoint, notice)
   }
 
   /** Narrows the checklists to the scanned sub-location, takes it off the list still to scan, lists the scan. */
-  private add(scan: Waypoint): void {
+  private add(scan: Waypoint, notice: string): void {
     const list = this.screen.waypoints()
     this.screen.filterChecklists(scan.org_id)
     removeRequiredScans(list, scan.org_id)
     list.push(scan)
-    this.notice(this.labels.success, this.labels.successTitle)
+    this.notice(notice, this.labels.successTitle)
   }
 
   /** Matches the text to a sub-location, the screen's first, then those the user may scan, and queues the scan. */

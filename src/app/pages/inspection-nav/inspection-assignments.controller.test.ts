@@ -130,4 +130,19 @@ describe('the inspection picker', () => {
       ['Yes', 'No'],
     ])
   })
+
+  it("neither lists nor deletes another user's copy in progress on a shared phone", async () => {
+    const { app } = session
+    const db = app.get('database')
+    const copy = { current_org: { id: 105, description: 'Elm Street Library' }, current_assignment: {}, date_created: '2026-01-15 10:00:00', tasks: [{ id: 7006, notes: 'A' }] }
+    await db.saveToCollection({ params: { id: 0, org_id: 105, submitted: 0, temp_uuid: 'theirs', owner_id: 999, owner_name: 'Other User' }, obj: copy }, 'inspections')
+    await db.saveToCollection({ params: { id: 0, org_id: 105, submitted: 0, temp_uuid: 'mine' }, obj: copy }, 'inspections')
+    const ctrl = open()
+    await ctrl.loaded
+    expect(ctrl.vm.inProgress.map((c) => c.temp_uuid)).toEqual(['mine'])
+
+    app.platform.dialogs.answers.push(1)
+    await ctrl.swipeLeft({ ...ctrl.vm.inProgress[0], temp_uuid: 'theirs' })
+    expect((await db.getFromCollection<JsonMap>({}, 'inspections', true)).map((c) => c.temp_uuid)).toEqual(['theirs', 'mine'])
+  })
 })

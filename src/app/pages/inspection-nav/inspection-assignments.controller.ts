@@ -163,7 +163,7 @@ export class InspectionAssignmentsController implements ScreenController {
     })
     this.store.set({ header: this.vm.header, can_go_back: forLocation }).catch(() => undefined)
     const copies = this.db
-      .getFromCollection<InProgressCopy>({ id: 0, submitted: 0 }, 'inspections', true)
+      .getOwnFromCollection<InProgressCopy>({ id: 0, submitted: 0 }, 'inspections')
       .then((list) => (this.vm.inProgress = list))
       .catch((error: unknown) => console.error('The inspections in progress could not be read', error))
     const tree = this.requestTree(params)
@@ -309,7 +309,7 @@ export class InspectionAssignmentsController implements ScreenController {
     this.vm.inProgress = this.vm.inProgress.filter((c) => c.temp_uuid !== copy.temp_uuid)
     const org_id = copy.current_org?.id
     try {
-      const [found] = await this.db.getFromCollection<InProgressCopy>({ temp_uuid: copy.temp_uuid, org_id }, 'inspections', true)
+      const [found] = await this.db.getOwnFromCollection<InProgressCopy>({ temp_uuid: copy.temp_uuid, org_id }, 'inspections')
       if (!found) return
       for (const item of (found.tasks ?? []) as InspectionItem[]) {
         for (const a of item.attachments ?? []) if (a.is_new) void this.files.removeFile(a.filepath)

@@ -115,17 +115,19 @@ export class InspectionCopies {
         rows.push({ params: { task_id: item.id, item_id: temp_uuid, temp_uuid: id, type: 'inspection' }, obj: attachment })
       }
     }
-    await db.deleteFromCollection({ item_id: temp_uuid }, 'multimedia')
-    await db.saveToCollection(rows, 'multimedia')
-
     const snapshot: InspectionSnapshot = {
       current_assignment: identity.current_assignment,
       current_org: { id: identity.org_id, description: identity.description },
       date_created: localDateTime(this.deps.clock.now()),
       tasks: items,
     }
-    await db.deleteFromCollection({ id: 0, org_id: identity.org_id, temp_uuid }, 'inspections')
-    await db.saveToCollection({ params: { id: 0, org_id: identity.org_id, submitted, temp_uuid }, obj: snapshot }, 'inspections')
+    // One transaction: a full storage leaves the last save whole, never a copy without its photos' rows.
+    await db.transact([
+      { delete: { item_id: temp_uuid }, collection: 'multimedia' },
+      { save: rows, collection: 'multimedia' },
+      { delete: { id: 0, org_id: identity.org_id, temp_uuid }, collection: 'inspections' },
+      { save: [{ params: { id: 0, org_id: identity.org_id, submitted, temp_uuid }, obj: snapshot }], collection: 'inspections' },
+    ])
     if (submitted === SUBMITTED.queued) events.emit('change_items_for_sync_state', true)
     return true
   }
@@ -159,7 +161,8 @@ export class InspectionCopies {
 
   /** The kept copy's items, ready to show; a copy that cannot be found gives none. */
   async resume(temp_uuid: string, org_id: unknown): Promise<InspectionItem[]> {
-    const found = await this.deps.db.getFromCollection<InspectionSnapshot>({ temp_uuid, org_id }, 'inspections', true)
+    // Another user's copy on a shared phone is not found: it is theirs to resume.
+    const found = await this.deps.db.getOwnFromCollection<InspectionSnapshot>({ temp_uuid, org_id }, 'inspections')
     const tasks = found[0]?.tasks
     const items = Array.isArray(tasks) ? tasks : []
     const copies: Promise<unknown>[] = []

@@ -297,6 +297,37 @@ describe('copies kept on the phone', () => {
     await vi.waitFor(() => expect(platform.files.files().filter((f) => f.startsWith('file:///tmp/'))).toEqual(left))
   })
 
+  it("opens nothing of another user's copy on a shared phone: it steps back and leaves the copy as it was", async () => {
+    const copy = { current_org: { id: LIBRARY, description: 'Elm Street Library' }, current_assignment: {}, date_created: '2026-01-15 10:00:00', tasks: [{ id: 7006, score: 5, notes: 'theirs' }] }
+    await app.get('database').saveToCollection({ params: { id: 0, org_id: LIBRARY, submitted: 0, temp_uuid: 'theirs', owner_id: 999, owner_name: 'Other User' }, obj: copy }, 'inspections')
+    await app.get('store').set({ current_org: { id: LIBRARY, description: 'Elm Street Library' } })
+    const ctrl = await openResumed('theirs')
+    expect([ctrl.vm.items, app.navigator.backs]).toEqual([[], 1])
+    await ctrl.submit()
+    await ctrl.leave()
+    expect(received('api/create_inspection')).toEqual([])
+    expect((await copyRows()).map((r) => [r.record.temp_uuid, r.row.owner_id, (r.record.tasks as InspectionItem[])[0].notes])).toEqual([['theirs', 999, 'theirs']])
+  })
+
+  it('keeps the last save whole and says why when the storage is full, then saves once there is room', async () => {
+    const ctrl = await openCreate()
+    rateAll(ctrl)
+    pickPhoto(ctrl, byId(ctrl, 7004))
+    await ctrl.manualSave()
+    const [copyBefore, rowsBefore] = [await copyRows(), await mediaRows()]
+    await app.platform.sqlite.fillUp('dovrane_db')
+    ctrl.setNotes(byId(ctrl, 7006), 'Streaks on every pane. '.repeat(2_000))
+    pickPhoto(ctrl, byId(ctrl, 7006), 'window.jpg')
+    await ctrl.manualSave()
+    expect(app.platform.dialogs.shown.at(-1)).toMatchObject({ title: 'Storage full', message: 'This device has no space left to keep it. Nothing was saved: free some space, then try again.' })
+    expect([await copyRows(), await mediaRows()]).toEqual([copyBefore, rowsBefore])
+
+    await app.platform.sqlite.free('dovrane_db')
+    await ctrl.manualSave()
+    expect(await mediaRows()).toHaveLength(2)
+    expect(((await copyRows())[0].record.tasks as InspectionItem[]).find((i) => i.id === 7006)?.notes).toHaveLength(46_000)
+  })
+
   it('shows a resumed photo on an Apple device from a copy in the temporary directory', async () => {
     const platform = createFakePlatform({ device: new FakeDevice('ios', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)') })
     platform.device.fireReady()

@@ -12,6 +12,7 @@ import { sendingProblem, type MediaUploadAnswer, type StorageService } from '../
 import type { Inspection, TaskService } from '../../services/task.service'
 import type { Store } from '../../store'
 import { decodeHtml } from '../../text'
+import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
 import { findMatchingScore, screenFunctions, type ScaleEntry, type ScoreRecord, type ScreenFunctions } from '../shared/screen-functions'
 import { InspectionCopies, inspectionEntry, SUBMITTED, type CopyIdentity } from './inspection-copies'
 import type { InspectionInitialData, InspectionViewData } from './inspection.loader'
@@ -102,6 +103,8 @@ export class InspectionController implements ScreenController {
   private readonly supportEmail: string
   /** The copy's UUID and what it was opened for; the first save names it. */
   readonly identity: CopyIdentity
+  /** The address named no copy of this user's: the screen is on its way back and sends nothing. */
+  private nothingToResume = false
   /** The resumed copy's items, once they have arrived. */
   readonly ready: Promise<void>
   /** True from a tap on "Submit" until the inspection was sent, queued or refused. */
@@ -188,6 +191,15 @@ export class InspectionController implements ScreenController {
           .resume(this.identity.temp_uuid, this.identity.org_id)
           .then((list) => {
             if (this.left) return
+            if (!list.length) {
+              // No copy of this user's under that address (another user's on a shared phone, or
+              // gone): nothing here may save over it or delete it.
+              this.identity.temp_uuid = ''
+              this.vm.submitted = true
+              this.nothingToResume = true
+              this.navigator.back()
+              return
+            }
             this.vm.items = list.sort(slideOrder)
             this.showSlide(0)
             this.refreshShown()
@@ -359,7 +371,14 @@ export class InspectionController implements ScreenController {
   }
 
   private async save(submitted: (typeof SUBMITTED)[keyof typeof SUBMITTED]): Promise<boolean> {
-    const saved = await this.copies.saveSnapshot(this.identity, this.vm.items, submitted)
+    let saved: boolean
+    try {
+      saved = await this.copies.saveSnapshot(this.identity, this.vm.items, submitted)
+    } catch (error) {
+      // The last save stands whole; the user learns why this one did not.
+      if (isStorageFull(error)) void this.dialogs.alert(this.t(STORAGE_FULL_PHRASES.message), this.t(STORAGE_FULL_PHRASES.title)).catch(() => undefined)
+      throw error
+    }
     // A save moves new files, so they show from their new place.
     if (!this.left) this.refreshShown()
     return saved
@@ -384,7 +403,7 @@ export class InspectionController implements ScreenController {
   /** Sends the inspection, or queues it for the sync when the service cannot be reached or refuses it. */
   async submit(): Promise<void> {
     // A refused inspection was kept and marked sent, yet "Submit" may try it again.
-    if (!this.editing || this.submitRunning) return
+    if (!this.editing || this.submitRunning || this.nothingToResume) return
     this.submitRunning = true
     try {
       if (!(await this.offline.serverCheck(this.user, true))) {

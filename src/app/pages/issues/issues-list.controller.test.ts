@@ -19,9 +19,9 @@ async function open() {
 const titles = (ctrl: IssuesListController) => ctrl.rows.map((r) => r.title)
 
 /** A copy the editor stored, as it keeps one. */
-async function keepCopy(copy: Issue & { temp_uuid: string }, updated = 0): Promise<void> {
+async function keepCopy(copy: Issue & { temp_uuid: string }, updated = 0, owner: { owner_id?: number; owner_name?: string } = {}): Promise<void> {
   const { temp_uuid, ...obj } = copy
-  await session.app.get('database').saveToCollection({ params: { id: 0, org_id: 104, updated, temp_uuid }, obj: { ...obj, is_temp: true } }, 'issues')
+  await session.app.get('database').saveToCollection({ params: { id: 0, org_id: 104, updated, temp_uuid, ...owner }, obj: { ...obj, is_temp: true } }, 'issues')
 }
 
 describe('the issues list', () => {
@@ -43,6 +43,18 @@ describe('the issues list', () => {
     expect(titles(ctrl)).toEqual(['#TMP: Mop sink clogged', '#9201: Leaking faucet in the staff restroom', '#9203: Coffee stain on the waiting room carpet'])
     ctrl.openIssue(ctrl.rows[0].issue)
     expect(session.app.navigator.paths).toEqual(['/issues/temp/c0ffee00-0000-4000-8000-000000000001'])
+  })
+
+  it("lists no copy another user of the phone keeps, nor lets it hide the issue it edits", async () => {
+    await open()
+    const theirs = { owner_id: 999, owner_name: 'Other User' }
+    await keepCopy({ id: 'c0ffee00-0000-4000-8000-000000000003', temp_uuid: 'c0ffee00-0000-4000-8000-000000000003', description: 'Their new issue', status: 'open' }, 0, theirs)
+    await keepCopy({ id: 9201, temp_uuid: 'c0ffee00-0000-4000-8000-000000000004', description: 'Their edit', status: 'closed' }, 1, theirs)
+    session.standIn.controls.fail('api/get_issues_by_location', { kind: 'http_error', http_status: 503 })
+    const ctrl = await open()
+    expect(titles(ctrl)).toEqual(['#9201: Leaking faucet in the staff restroom', '#9203: Coffee stain on the waiting room carpet'])
+    ctrl.selectTab('closed')
+    expect(titles(ctrl)).toEqual(['#9202: Broken paper towel dispenser & soap pump'])
   })
 
   it('shows an offline edit of an issue in the place of the issue it edits, under its new status', async () => {

@@ -222,6 +222,25 @@ describe('a copy kept on the phone', () => {
     await expect.poll(async () => (await parkedRows(String(copy.temp_uuid))).length).toBe(0)
   })
 
+  it('keeps nothing half-saved and says why when the storage is full, and queues the issue with its picture once there is room', async () => {
+    const ctrl = await open()
+    ctrl.vm.issue.description = 'Mop sink clogged. '.repeat(3_000)
+    photo('sink.jpg')
+    await takePicture(ctrl)
+    serviceOut()
+    await session.app.platform.sqlite.fillUp('dovrane_db')
+    await ctrl.submit()
+    expect(session.app.platform.dialogs.shown.map((d) => d.title)).toEqual(['Storage full'])
+    expect([await copies(), await session.app.get('database').getFromCollection({}, 'multimedia', true)]).toEqual([[], []])
+    expect([session.app.navigator.backs, ctrl.vm.attachmentsBefore?.length, ctrl.vm.submitting]).toEqual([0, 1, false])
+
+    await session.app.platform.sqlite.free('dovrane_db')
+    await ctrl.submit()
+    const [copy] = await copies()
+    expect((await parkedRows(String(copy.temp_uuid))).map((m) => m.status)).toEqual(['before'])
+    expect(session.app.navigator.backs).toBe(1)
+  })
+
   it('tells the user of a picture it cannot park, and keeps nothing when the user stays', async () => {
     const ctrl = await open()
     ctrl.vm.issue.description = 'Mop sink clogged'
@@ -282,6 +301,17 @@ describe('what the editor shows', () => {
   it('steps back from a temporary path whose copy is not kept', async () => {
     await open({ path: ['temp', 'no-such-copy'] })
     expect(session.app.navigator.backs).toBe(1)
+  })
+
+  it("steps back from another user's copy on a shared phone, and a submit there sends and keeps nothing", async () => {
+    const theirs = { id: 'c0ffee00-0000-4000-8000-000000000005', description: 'Their issue', status: 'open', is_temp: true }
+    await session.app.get('database').saveToCollection({ params: { id: 0, org_id: 104, updated: 0, temp_uuid: theirs.id, owner_id: 999, owner_name: 'Other User' }, obj: theirs }, 'issues')
+    const ctrl = await open({ path: ['temp', theirs.id] })
+    expect([ctrl.vm.ready, session.app.navigator.backs]).toEqual([false, 1])
+    await ctrl.submit()
+    expect([posted('api/create_issue'), posted('api/update_issue')]).toEqual([[], []])
+    const kept = await session.app.get('database').getEntriesFromCollection<JsonMap>({ id: 0 }, 'issues')
+    expect(kept.map((e) => [e.record.description, e.row.owner_id])).toEqual([['Their issue', 999]])
   })
 
   it('shows a service attachment from the media address and a parked one from its file', async () => {

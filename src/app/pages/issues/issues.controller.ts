@@ -6,6 +6,7 @@ import type { ScreenContext, ScreenController } from '../../screens'
 import type { JsonMap } from '../../services/database.service'
 import type { Issue } from '../../services/issue.service'
 import type { Multimedia } from '../../services/multimedia.service'
+import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
 import { decodeHtml } from '../../text'
 import { localDateTime } from '../../time'
 import { screenFunctions, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
@@ -143,7 +144,8 @@ export class IssuesController implements ScreenController {
     }
     try {
       if (params.temp_uuid !== undefined) {
-        const copies = await db.getFromCollection<Issue>({ id: 0, temp_uuid: params.temp_uuid }, 'issues', true)
+        // Only the user's own copy opens: on a shared phone another user's waits for that user.
+        const copies = await db.getOwnFromCollection<Issue>({ id: 0, temp_uuid: params.temp_uuid }, 'issues')
         const copy = copies[copies.length - 1]
         if (!copy) throw new Error('No copy of that issue is kept on the phone')
         this.vm.tempId = params.temp_uuid
@@ -379,7 +381,8 @@ export class IssuesController implements ScreenController {
   }
 
   async submit(): Promise<void> {
-    if (this.vm.submitting) return
+    // An issue or copy that could not be opened (gone, or another user's) is not sent as this one.
+    if (this.vm.submitting || !this.vm.ready) return
     this.vm.submitting = true
     try {
       const online = await this.c.get('offline').serverCheck(this.user, true)
@@ -483,6 +486,19 @@ export class IssuesController implements ScreenController {
   }
 
   /**
+   * Forgets the records parked for a copy that was not stored, so none is left without its copy;
+   * the attachments are new again, their files where the park put them, for the next submit.
+   */
+  private async unpark(attachments: Multimedia[]): Promise<void> {
+    const { db } = this.deps()
+    for (const attachment of attachments) {
+      if (present(attachment.temp_uuid)) await db.deleteFromCollection({ temp_uuid: attachment.temp_uuid }, 'multimedia').catch(() => undefined)
+      attachment.is_new = true
+      delete attachment.temp_uuid
+    }
+  }
+
+  /**
    * The copy already kept of the service's issue on show: a second offline edit replaces it,
    * with its parked photos, so the sync sends one update holding the latest edit.
    */
@@ -490,7 +506,7 @@ export class IssuesController implements ScreenController {
     const { issue, state } = this.vm
     if (state !== 'edit' || !present(issue.id)) return undefined
     const kept = await this.deps()
-      .db.getFromCollection<Issue>({ id: 0 }, 'issues', true)
+      .db.getOwnFromCollection<Issue>({ id: 0 }, 'issues')
       .catch(() => [] as Issue[])
     const copy = kept.find((c) => present(c.temp_uuid) && String(c.id) === String(issue.id))
     return copy ? String(copy.temp_uuid) : undefined
@@ -519,10 +535,18 @@ export class IssuesController implements ScreenController {
     const org = (store.get().current_org ?? {}) as JsonMap
     const orgId = present(org.id) ? org.id : this.vm.currentOrgId
     try {
-      await db.deleteFromCollection({ id: 0, temp_uuid: tempId }, 'issues')
-      await db.saveToCollection({ params: { id: 0, org_id: orgId, updated: mode === 'update' ? 1 : 0, temp_uuid: tempId }, obj: this.snapshot(mode, tempId) as unknown as JsonMap }, 'issues')
+      // The copy is replaced in one transaction, so a full storage leaves the last one whole.
+      await db.transact([
+        { delete: { id: 0, temp_uuid: tempId }, collection: 'issues' },
+        { save: [{ params: { id: 0, org_id: orgId, updated: mode === 'update' ? 1 : 0, temp_uuid: tempId }, obj: this.snapshot(mode, tempId) as unknown as JsonMap }], collection: 'issues' },
+      ])
     } catch (error) {
       console.error('The issue could not be kept on the phone', error)
+      await this.unpark(waiting.filter((_a, i) => parked[i]))
+      if (isStorageFull(error)) {
+        const t = (phrase: string) => this.c.get('lang').get(phrase, this.user.language as string | undefined)
+        platform.dialogs.alert(t(STORAGE_FULL_PHRASES.message), t(STORAGE_FULL_PHRASES.title)).catch(() => undefined)
+      }
       return false
     }
     this.vm.tempId = tempId

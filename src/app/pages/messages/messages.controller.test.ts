@@ -161,6 +161,22 @@ describe('sending', () => {
     ctrl.leave()
   })
 
+  it('keeps no text for a second send after a 500 that followed the work, says so, and the next poll shows the message', async () => {
+    session.standIn.controls.fail('api/create_message_for_location', { kind: 'run_then_500' })
+    const ctrl = await open('/messages_internal')
+    ctrl.vm.text = 'Mop closet locked'
+    await ctrl.sendMessage()
+    expect(ctrl.vm.text).toBe('')
+    expect(dialogs().shown.map((d) => [d.title, d.message])).toEqual([
+      ['Result unknown', 'The server did not confirm this, though it may have been saved. The app will check; do not send it again.'],
+    ])
+    await clock().advance(MESSAGE_POLL_MS)
+    await settled()
+    expect(texts(ctrl).filter((t) => t === 'Mop closet locked')).toHaveLength(1)
+    expect(posted('api/create_message_for_location')).toHaveLength(1)
+    ctrl.leave()
+  })
+
   it('shows a message once when a poll brings the one just sent', async () => {
     const ctrl = await open('/messages_internal')
     ctrl.vm.text = 'Twice?'

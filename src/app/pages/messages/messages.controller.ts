@@ -10,6 +10,7 @@ import type { UploadUser } from '../../services/storage.service'
 import type { User } from '../../services/user.service'
 import { decodeHtml } from '../../text'
 import { screenFunctions, type ScreenFunctions } from '../shared/screen-functions'
+import { failureDeps, POST_OUTCOME, tellPostFailure } from '../shared/post-outcome'
 import type { MessagesData } from './messages.loader'
 import {
   appendNew,
@@ -90,6 +91,8 @@ export class MessagesController implements ScreenController {
   private readonly locale: string
   private timer: TimerId | undefined
   private left = false
+  /** A send whose result is unknown waits for the next poll to read the whole thread. */
+  private unconfirmed = false
 
   constructor(context: ScreenContext) {
     const c = (this.c = context.container)
@@ -177,8 +180,14 @@ export class MessagesController implements ScreenController {
     const messages = this.c.get('messages')
     const { group_type, thread_id } = this.vm
     try {
-      const list = group_type === THREAD.custom ? await messages.getNewByGroup(thread_id) : await messages.getNewByLocation(thread_id, group_type)
+      // A poll brings only others' messages; after an unconfirmed send the whole thread is read, so one that arrived shows.
+      const whole = this.unconfirmed
+      const list =
+        group_type === THREAD.custom
+          ? await (whole ? messages.getByGroup(thread_id, true) : messages.getNewByGroup(thread_id))
+          : await (whole ? messages.getByLocation(thread_id, group_type, true) : messages.getNewByLocation(thread_id, group_type))
       if (this.left) return
+      if (whole) this.unconfirmed = false
       appendNew(this.vm.messages, list)
     } catch {
       if (this.left) return
@@ -186,24 +195,32 @@ export class MessagesController implements ScreenController {
     this.timer = this.clock.setTimeout(() => void this.tick(), MESSAGE_POLL_MS)
   }
 
-  postMessage(message_content: string, multimedia_id: unknown): Promise<Message> {
+  postMessage(message_content: string, multimedia_id: unknown, skip_alert = false): Promise<Message> {
     const messages = this.c.get('messages')
     const { group_type, thread_id } = this.vm
     const multimedia = multimedia_id === undefined || multimedia_id === null || multimedia_id === '' ? 0 : multimedia_id
-    if (group_type === THREAD.custom) return messages.createForGroup({ group_id: thread_id, multimedia_id: multimedia, message_content })
-    return messages.createForLocation({ org_id: thread_id, multimedia_id: multimedia, message_content, group_type })
+    if (group_type === THREAD.custom) return messages.createForGroup({ group_id: thread_id, multimedia_id: multimedia, message_content }, skip_alert)
+    return messages.createForLocation({ org_id: thread_id, multimedia_id: multimedia, message_content, group_type }, skip_alert)
   }
 
-  /** Sends the input's text as it stands (blanks too); the input empties at once and gets the text back if the send fails. */
+  /**
+   * Sends the input's text as it stands (blanks too); the input empties at once and gets the text
+   * back if the send fails, unless the message may have reached the service: the thread's poll
+   * then reads the whole thread and shows it if it did, and a second send would post it twice.
+   */
   async sendMessage(): Promise<void> {
     const written = this.vm.text
     if (!written) return
     this.vm.sending++
     this.vm.text = ''
     try {
-      const message = await this.postMessage(written, 0)
+      const message = await this.postMessage(written, 0, true)
       this.append(message)
-    } catch {
+    } catch (failure) {
+      if (tellPostFailure(failureDeps(this.c, this.user.language as string | undefined), failure) === POST_OUTCOME.unknown) {
+        this.unconfirmed = true
+        return
+      }
       // What the user typed since stays after the text given back.
       this.vm.text = this.vm.text ? `${written}\n${this.vm.text}` : written
     } finally {

@@ -178,15 +178,18 @@ describe('refused records and other users\' work', () => {
     expect(await db().getFromCollection({}, 'multimedia', true)).toEqual([])
   })
 
-  it("shows another user's record as waiting for that user, and offers no discard for it", async () => {
+  it("shows nothing of another user's queued work on a shared phone, and leaves it queued", async () => {
+    const theirs = { owner_id: 2, owner_name: 'Sam Supervisor' }
+    await db().saveToCollection({ params: { id: db().generateUUID(), user_id: 2, in_out: 'in', ...theirs }, obj: { org_description: 'Harbor Point' } }, 'check_ins')
+    await queue.issue({ id: 0, org_id: 104, updated: 0, temp_uuid: 't2', ...theirs }, { org_description: 'Cedar Grove Clinic' })
     await queue.waypoint(
-      { id: 0, org_id: 101, user_id: 2, shift_id: 301, date_id: 1, temp_uuid: 'w2', owner_id: 2, owner_name: 'Sam Supervisor', refusal: 'No.' },
+      { id: 0, org_id: 101, user_id: 2, shift_id: 301, date_id: 1, temp_uuid: 'w2', ...theirs, refusal: 'No.' },
       { org_description: 'Harbor Point', org_path: 'North Lobby', creation_time_local: '2026-01-15 07:30:00' },
     )
+    await queue.inspection({ id: 0, org_id: 104, submitted: 1, temp_uuid: 'i2', ...theirs }, { current_org: { id: 104, description: 'Cedar Grove Clinic' } })
+    await db().saveToCollection({ params: { item_id: '9301', type: 'issue_before', temp_uuid: 'm2', ...theirs }, obj: { filepath: 'file:///x/m2.jpg', pending_upload: { attach_type: 'issue' } } }, 'multimedia')
     const ctrl = await open()
-    const [row] = ctrl.vm.sections.find((s) => s.kind === 'waypoints')!.rows
-    expect(row).toMatchObject({ waiting_for: 'Sam Supervisor', discardable: false })
-    await ctrl.discard(row)
+    expect(shown(ctrl)).toEqual([])
     expect(await db().getFromCollection({ id: 0 }, 'waypoints', true)).toHaveLength(1)
   })
 })

@@ -10,16 +10,19 @@ export interface OfflineInitialData {
   entries: Record<QueueKind, CollectionEntry[]>
 }
 
-/** Reads the queues at once; a failed read keeps the screen from opening. */
+/**
+ * Reads the logged-in user's queues at once; another user's work on a shared phone is not shown
+ * (it waits for that user's log-in). A failed read keeps the screen from opening.
+ */
 export const loadOfflineData: Loader = async ({ container }): Promise<OfflineInitialData> => {
   const db = container.get('database')
   const [check_ins, issues, waypoints, surveys, inspections, attachments] = await Promise.all([
-    db.getEntriesFromCollection<JsonMap>({}, 'check_ins'),
-    db.getEntriesFromCollection<JsonMap>({ id: 0 }, 'issues'),
-    db.getEntriesFromCollection<JsonMap>({ id: 0 }, 'waypoints'),
-    db.getEntriesFromCollection<JsonMap>({}, 'surveys'),
-    db.getEntriesFromCollection<JsonMap>({ submitted: 1 }, 'inspections'),
-    db.getEntriesFromCollection<JsonMap>({}, 'multimedia'),
+    db.getOwnEntries<JsonMap>({}, 'check_ins'),
+    db.getOwnEntries<JsonMap>({ id: 0 }, 'issues'),
+    db.getOwnEntries<JsonMap>({ id: 0 }, 'waypoints'),
+    db.getOwnEntries<JsonMap>({}, 'surveys'),
+    db.getOwnEntries<JsonMap>({ submitted: 1 }, 'inspections'),
+    db.getOwnEntries<JsonMap>({}, 'multimedia'),
   ])
   return {
     // An attachment waits on its own once its owner reached the service without it; until then it goes with its owner.

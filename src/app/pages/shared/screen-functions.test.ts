@@ -184,6 +184,18 @@ describe('the camera and the photo library', () => {
     expect(platform.dialogs.shown).toEqual([])
   })
 
+  it.each<[string, Error, 'getCameraPic' | 'getFilePic']>([
+    ["the browser's quota", new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'getFilePic'],
+    ["a phone's full file system", new Error('ENOSPC: no space left on device'), 'getCameraPic'],
+  ])('tells a pick that found no space to keep it, %s, and adds nothing', async (_case, failure, pick) => {
+    const { platform, fns } = phone(failure)
+    const placed: Multimedia[] = []
+    fns[pick]((m) => placed.push(m))
+    await settle()
+    expect(placed).toEqual([])
+    expect(platform.dialogs.shown).toMatchObject([{ title: 'Storage full', message: 'This device has no space left to keep it. Nothing was saved: free some space, then try again.' }])
+  })
+
   it('asks every pick at half quality, 2448 pixels high, pictures and videos, unedited and not saved', () => {
     expect(camera_pick_options('camera')).toEqual({
       source: 'camera',

@@ -12,12 +12,14 @@ import type { AppShellPort } from '../../platform/app-shell.port'
 import type { ScanOptions } from '../../platform/barcode.port'
 import type { Clock } from '../../platform/clock'
 import { MEDIA_KIND, PICTURE_SOURCE, type PictureOptions, type PictureSource } from '../../platform/camera.port'
+import type { DialogsPort } from '../../platform/dialogs.port'
 import type { StoragePort } from '../../platform/storage.port'
 import type { AppScope } from '../../scope'
 import type { DeviceCamera } from '../../services/device.service'
 import type { Lang } from '../../services/lang/lang.service'
 import type { Multimedia } from '../../services/multimedia.service'
 import { pictureAddress } from '../../services/picture-address'
+import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
 import { isDateText, SERVER_ZONE, zonedDateTime } from '../../time'
 
 dayjs.extend(utc)
@@ -294,6 +296,8 @@ export interface ScreenFunctionDeps {
   shell: AppShellPort
   navigator: Navigator
   deviceCamera: DeviceCamera
+  /** Tells a pick that could not be kept for lack of space; a closed chooser says nothing. */
+  dialogs: Pick<DialogsPort, 'alert'>
   newId: () => string
   scope: Pick<AppScope, 'url_str'>
 }
@@ -413,7 +417,7 @@ export class ScreenFunctions {
   getCameraPic(place: PlaceAttachment): void {
     this.deps.deviceCamera.getPicture(
       (address) => place(this.attachment(address, 'image/jpeg')),
-      () => undefined,
+      (failure) => this.pickFailed(failure),
       camera_pick_options(PICTURE_SOURCE.camera),
     )
   }
@@ -424,9 +428,17 @@ export class ScreenFunctions {
         const file = libraryFile(address)
         place(this.attachment(file.filepath, file.media_type))
       },
-      () => undefined,
+      (failure) => this.pickFailed(failure),
       camera_pick_options(PICTURE_SOURCE.library),
     )
+  }
+
+  /** A photo or video that found no space is told, so it does not vanish; any other failure is a closed chooser. */
+  private pickFailed(failure: unknown): void {
+    if (!isStorageFull(failure)) return
+    const { lang, language } = this.deps
+    const t = (phrase: string) => lang.get(phrase, language ?? undefined)
+    this.deps.dialogs.alert(t(STORAGE_FULL_PHRASES.message), t(STORAGE_FULL_PHRASES.title)).catch(() => undefined)
   }
 
   private attachment(filepath: string, media_type: string): Multimedia {
@@ -477,6 +489,7 @@ export function screenFunctions(container: Container, language: string | null | 
     shell: platform.shell,
     navigator: container.get('navigator'),
     deviceCamera: container.get('deviceCamera'),
+    dialogs: platform.dialogs,
     newId: () => database.generateUUID(),
     scope: container.get('scope'),
   })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Fault } from '../../../../devserver/controls'
 import { routes } from '../../routes'
 import type { Supply } from '../../services/supply-request.service'
 import { useSession } from '../../../test/requests'
@@ -86,6 +87,22 @@ describe('a new supply request', () => {
       [2101, 2],
       [2102, 4.5],
     ])
+  })
+
+  it.each<[string, Fault, boolean, number, string]>([
+    ['a 500 after the service stored it', { kind: 'run_then_500' }, true, 1, 'The server did not confirm this, though it may have been saved. The app will check; do not send it again.'],
+    ['a connection cut after the service stored it', { kind: 'run_then_cut' }, true, 1, 'The server did not confirm this, though it may have been saved. The app will check; do not send it again.'],
+    ['no connection at all', { kind: 'cut' }, false, 0, 'You need to be connected to Wi-Fi or cellular data to perform this action.'],
+  ])('after %s, says what it knows and offers a second send only when nothing left the phone', async (_case, fault, leaves, stored, message) => {
+    const ctrl = await open()
+    const before = session.standIn.data.supply_requests.length
+    session.standIn.controls.fail('api/create_supply_request', fault)
+    if (!leaves) session.app.platform.network.set('none')
+    await ctrl.submit()
+    expect(session.standIn.data.supply_requests.length - before).toBe(stored)
+    expect(alerts().map((a) => a.message)).toEqual([message])
+    expect(session.app.navigator.backs).toBe(leaves ? 1 : 0)
+    expect(badge()).toBe(null)
   })
 
   it('shows both sections empty and offers no submit for a location without supplies', async () => {

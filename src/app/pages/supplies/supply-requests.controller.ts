@@ -6,6 +6,7 @@ import type { JsonMap } from '../../services/database.service'
 import type { Supply, SupplyRequest } from '../../services/supply-request.service'
 import { decodeHtml } from '../../text'
 import { screenFunctions, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
+import { failureDeps, POST_OUTCOME, tellPostFailure } from '../shared/post-outcome'
 import { itemsText, MAX_QUANTITY, quantity, splitSupplies, supplyRows, trimZeros, type SupplyRow } from './supply-items'
 
 export const SUPPLY_EDITOR_PHRASES = {
@@ -49,6 +50,7 @@ export class SupplyRequestsController implements ScreenController {
   private readonly fns: ScreenFunctions
   /** Settles once the request or the supplies are loaded, or the screen has stepped back. */
   readonly opened: Promise<void>
+  private readonly language: string | undefined
 
   constructor(context: ScreenContext) {
     const c = (this.c = context.container)
@@ -56,6 +58,7 @@ export class SupplyRequestsController implements ScreenController {
     const lang = c.get('lang')
     const state = store.get()
     const language = (context.user?.language ?? state.this_user?.language) as string | undefined
+    this.language = language
     const labels = lang.labels(SUPPLY_EDITOR_PHRASES, language)
     const org = (state.current_org ?? {}) as JsonMap
     const id = context.params.supply_request_id
@@ -184,8 +187,10 @@ export class SupplyRequestsController implements ScreenController {
     try {
       if (this.vm.state === 'new') await this.create()
       else await this.update()
-    } catch {
-      // The server client has told what went wrong; the screen keeps every quantity.
+    } catch (failure) {
+      // A request that may have reached the service is not offered for a second send: the screen
+      // it steps back to reads the service's list again. Otherwise every quantity stays.
+      if (tellPostFailure(failureDeps(this.c, this.language), failure) === POST_OUTCOME.unknown) this.c.get('navigator').back()
     } finally {
       this.vm.submitting = false
     }
@@ -200,14 +205,14 @@ export class SupplyRequestsController implements ScreenController {
       return
     }
     const org = (this.c.get('store').get().current_org ?? {}) as JsonMap
-    await this.c.get('supplyRequests').create({ urgent: false, status: 'open', org_id: org.id, items: itemsText(company, customer) })
+    await this.c.get('supplyRequests').create({ urgent: false, status: 'open', org_id: org.id, items: itemsText(company, customer) }, true)
     this.adjustSupplyRequestBadges(1)
     this.c.get('navigator').back()
   }
 
   private async update(): Promise<void> {
     const { request, company, customer, oldStatus } = this.vm
-    await this.c.get('supplyRequests').update({ id: request.id, status: request.status, items: itemsText(company, customer) })
+    await this.c.get('supplyRequests').update({ id: request.id, status: request.status, items: itemsText(company, customer) }, true)
     if (oldStatus === 'open' && request.status === 'closed') this.adjustSupplyRequestBadges(-1)
     else if (oldStatus === 'closed' && request.status === 'open') this.adjustSupplyRequestBadges(1)
     this.c.get('navigator').back()

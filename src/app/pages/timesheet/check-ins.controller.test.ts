@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { failureDeps } from '../shared/post-outcome'
 import { FakeDialogs } from '../../platform/dialogs.fake'
 import { FakeClock } from '../../platform/clock.fake'
 import { FakeNavigator } from '../../navigator.fake'
@@ -27,6 +28,8 @@ class FakeCheckIns {
   readonly reviews: Array<[unknown, unknown]> = []
   answers: Array<unknown | Error> = []
   writeFails = false
+  /** What a failing write rejects with: the service's refusal unless a test gives a 5xx. */
+  writeFailure: unknown = { status: 'ERROR' }
   reviewAnswer: unknown = true
 
   async getByUserID(user: unknown, from: unknown, thru: unknown): Promise<unknown> {
@@ -37,12 +40,12 @@ class FakeCheckIns {
   }
   async add(record: Record<string, unknown>): Promise<unknown> {
     this.added.push(record)
-    if (this.writeFails) throw { status: 'ERROR' }
+    if (this.writeFails) throw this.writeFailure
     return record
   }
   async update(record: Record<string, unknown>): Promise<unknown> {
     this.updated.push(record)
-    if (this.writeFails) throw { status: 'ERROR' }
+    if (this.writeFails) throw this.writeFailure
     return record
   }
   async review(from: unknown, thru: unknown): Promise<unknown> {
@@ -130,6 +133,7 @@ async function open(options: Options = {}) {
     user: { id: 7, language: 'en' },
     user_id: options.user_id ?? OWN,
     settings: { ...DEFAULT_COMPANY_SETTINGS, pay_period: 'weekly', ...options.settings },
+    failures: { ...failureDeps(app.container, 'en'), alert: (message, title) => dialogs.alert(message, title) },
   })
   opened = ctrl
   await ctrl.ready
@@ -394,6 +398,18 @@ describe('the details form', () => {
     await ctrl.submitCheckIn()
     expect(checkIns.added).toHaveLength(2)
     expect(checkIns.updated).toEqual([])
+  })
+
+  it('after a 500 that may follow the save, says the result is unknown, closes the form and reads the sheet again', async () => {
+    const { ctrl, checkIns, dialogs } = await open({ modules: [30, 27] })
+    await ctrl.addCheckIn()
+    checkIns.writeFails = true
+    checkIns.writeFailure = { status: 500, data: '' }
+    await ctrl.submitCheckIn()
+    expect(dialogs.shown.map((d) => [d.title, d.message])).toEqual([
+      ['Result unknown', 'The server did not confirm this, though it may have been saved. The app will check; do not send it again.'],
+    ])
+    expect([ctrl.vm.viewing, ctrl.vm.adding, checkIns.added.length, checkIns.asked.length]).toEqual([false, false, 1, 2])
   })
 
   it('proposes the four hours before the last half hour at the first location, for the user of the sheet', async () => {

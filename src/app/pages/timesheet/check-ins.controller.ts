@@ -14,6 +14,7 @@ import type { Store } from '../../store'
 import { decodeHtml } from '../../text'
 import { NOT_YET } from '../../time'
 import { matchesSearch, screenFunctions, WIRE, type ScreenFunctions } from '../shared/screen-functions'
+import { failureDeps, POST_OUTCOME, tellPostFailure, type FailureDeps } from '../shared/post-outcome'
 import { CUSTOM_CHOICE, DEFAULT_COMPANY_SETTINGS, payPeriodOf, periodDates, PERIOD_CHOICES, type CompanySettings } from './pay-periods'
 
 /** The texts of the screen, translated once when it opens. */
@@ -128,6 +129,8 @@ export interface CheckInsDeps {
   /** Whose sheet it is: the path's `user_id`. */
   user_id: string
   settings: CompanySettings
+  /** How a failed write is told: a change the service may have saved is not offered again. */
+  failures: FailureDeps
 }
 
 const isTrue = (flag: unknown) => flag !== undefined && flag !== null && flag !== false && flag !== 0 && flag !== '' && flag !== '0'
@@ -211,6 +214,7 @@ export class CheckInsController implements ScreenController {
       navigator: container.get('navigator'),
       clock: platform.clock,
       functions: screenFunctions(container, language),
+      failures: failureDeps(container, language),
       user,
       user_id: context.params.user_id ?? '',
       settings: (context.initialData as CompanySettings | undefined) ?? { ...DEFAULT_COMPANY_SETTINGS },
@@ -418,10 +422,12 @@ export class CheckInsController implements ScreenController {
       check_out_local: form.thru_date ? `${form.thru_date} ${form.thru_time}:00` : NOT_YET,
     }
     try {
-      if (this.vm.adding) await this.deps.checkIns.add({ ...record, uid: this.vm.user_id })
-      else await this.deps.checkIns.update(record)
-    } catch {
-      return
+      if (this.vm.adding) await this.deps.checkIns.add({ ...record, uid: this.vm.user_id }, true)
+      else await this.deps.checkIns.update(record, true)
+    } catch (failure) {
+      // Where the service may have saved it, the form is not left for a second send: the sheet
+      // read again shows whether it did.
+      if (tellPostFailure(this.deps.failures, failure) !== POST_OUTCOME.unknown) return
     }
     await this.getHours()
     this.back()
