@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Fault } from '../../../devserver/controls'
-import type { StandIn } from '../../../devserver/server'
-import { appFor, CREW, startStandIn } from '../../test/stand-in'
-import type { TestApp } from '../../test/harness'
-import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { localDateTime } from '../time'
-import type { JsonMap } from './database.service'
+import type { Fault } from '../../../../devserver/controls'
+import type { StandIn } from '../../../../devserver/server'
+import { appFor, CREW, startStandIn } from '../../../test/stand-in'
+import type { TestApp } from '../../../test/harness'
+import { createFakePlatform, type FakePlatform } from '../../platform/fake'
+import { localDateTime } from '../../time'
+import type { JsonMap } from '../database.service'
 
 const SUPERVISOR = { user_email: 'supervisor@example.com', password: 'supervisor-demo' } as const
 const USERS = [
