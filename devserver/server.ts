@@ -73,6 +73,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   })
 
   const server = createServer((req, res) => {
+    countRequest(req)
     allowCrossOrigin(req, res)
     if (req.method === 'OPTIONS') return answerPreflight(req, res)
 
@@ -172,13 +173,14 @@ async function answerApi(
   } else {
     return sendJson(res, 415, refusal(`Send the fields as ${FORM_TYPE}, or a file as ${MULTIPART_TYPE}.`))
   }
-  const fault = controls.faultOf(view)
+  const fault = controls.faultOf(view, reusedConnection(req))
   if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms))
   if (fault && answerFault(fault, res, controls)) return controls.answered(view)
 
+  if (fault?.kind === 'run_twice') await answerEndpoint(view, body, data, endpoints, upload)
   const answer = withFault(await answerEndpoint(view, body, data, endpoints, upload), fault)
   controls.answered(view)
-  if (fault?.kind === 'run_then_cut') return void res.socket?.destroy()
+  if (fault?.kind === 'run_then_cut' || fault?.kind === 'run_then_cut_kept_alive') return void res.socket?.destroy()
   if (fault?.kind === 'run_then_500') return sendJson(res, 500, refusal('The stand-in service failed after doing the work.'))
   sendJson(res, 200, answer)
 }
@@ -219,6 +221,8 @@ function answerFault(fault: Fault, res: ServerResponse, controls: TestControls):
     case 'redirect':
     case 'delay':
     case 'run_then_cut':
+    case 'run_then_cut_kept_alive':
+    case 'run_twice':
     case 'run_then_500':
       return false
   }
@@ -230,6 +234,18 @@ function withFault(answer: Answer, fault: Fault | undefined): Answer {
   if (fault.kind === 'alert') return { ...answer, alert: fault.alert }
   if (fault.kind === 'redirect') return { ...answer, redirect: fault.redirect }
   return answer
+}
+
+/** How many requests each connection has carried, this one included. */
+const requestsOn = new WeakMap<object, number>()
+
+function countRequest(req: IncomingMessage): void {
+  requestsOn.set(req.socket, (requestsOn.get(req.socket) ?? 0) + 1)
+}
+
+/** Whether the request came on a kept-alive connection that carried one before it. */
+function reusedConnection(req: IncomingMessage): boolean {
+  return (requestsOn.get(req.socket) ?? 0) > 1
 }
 
 /** The request's path, still percent-encoded. */

@@ -251,20 +251,29 @@ export class CheckInSender implements Sender {
 
 /** The logged-in user's open check-in on the service, as "api/get_auth_user" tells it; null when none is open. */
 export async function openCheckInOf(http: SenderKit['http']): Promise<ServiceCheckIn | null> {
+  return (await authUserCheckIn(http)).open
+}
+
+/** The logged-in user's id and open check-in (with the record the service keeps of it), as "api/get_auth_user" tells them. */
+export async function authUserCheckIn(http: SenderKit['http']): Promise<{ user_id: unknown; open: (ServiceCheckIn & { record: JsonMap }) | null }> {
   const answer = (await http.post('api/get_auth_user', undefined, false, 'object', true)).data as JsonMap | undefined
   if (answer?.status !== 'SUCCESS' || !isMap(answer.data)) throw answer
   const user = answer.data
   const current = user.current_check_in
-  if (current === undefined || current === null || current === '' || current === 0 || current === '0') return null
+  if (current === undefined || current === null || current === '' || current === 0 || current === '0') return { user_id: user.id, open: null }
   const record = isMap(user.check_in) ? user.check_in : {}
-  return { id: current, org_id: record.org_id, began: parseLocal(record.check_in_local), ended: null }
+  return { user_id: user.id, open: { id: current, org_id: record.org_id, began: parseLocal(record.check_in_local), ended: null, record } }
 }
 
 /** The user's check-ins that began between two moments, as the time sheet's call answers them. */
 async function checkInsOf(kit: SenderKit, run: SyncRun, user_id: unknown, from: number, to: number): Promise<ServiceCheckIn[]> {
   if (!kit.stillFor(run)) throw new Error('Another user is logged in')
+  return checkInsBetween(kit.http, user_id, from, to)
+}
+
+export async function checkInsBetween(http: SenderKit['http'], user_id: unknown, from: number, to: number): Promise<ServiceCheckIn[]> {
   const record = { for_user: user_id, from_date: localDate(from), thru_date: localDate(to), return_open_today: true, return_paycodes: true, return_locations: true }
-  const answer = (await kit.http.post('api/get_hours_payperiod', record, false, 'object', true)).data as JsonMap | undefined
+  const answer = (await http.post('api/get_hours_payperiod', record, false, 'object', true)).data as JsonMap | undefined
   if (answer?.status !== 'SUCCESS') throw answer
   return timeSheetCheckIns(answer.data, user_id)
 }
