@@ -209,11 +209,11 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   surveys: (c) => new SurveyService({ http: c.get('http'), db: c.get('database'), events: c.get('events'), clock: c.get('platform').clock }),
   issues: (c) =>
     new IssueService({ http: c.get('http'), db: c.get('database'), clock: c.get('platform').clock, media: c.get('multimediaService') }),
-  supplyRequests: (c) => new SupplyRequestService(c.get('http'), c.get('scope')),
+  supplyRequests: (c) => new SupplyRequestService(c.get('http'), c.get('scope'), () => c.get('platform').clock.now()),
   jobs: (c) => new JobService(c.get('http')),
   accounts: (c) => new AccountsService(c.get('http')),
   services: (c) => new ServicesService(c.get('http')),
-  messages: (c) => new MessageService(c.get('http')),
+  messages: (c) => new MessageService(c.get('http'), () => c.get('platform').clock.now()),
   alerts: (c) => new AlertsService(c.get('http'), c.get('database')),
   bgGeo: (c) => {
     const platform = c.get('platform')

@@ -4,6 +4,7 @@ import type { DialogsPort } from '../../platform/dialogs.port'
 import { NO_ANSWER_STATUS } from '../../platform/http.port'
 import type { ScanResult } from '../../platform/barcode.port'
 import type { CheckInService } from '../../services/check-in.service'
+import { outcomeUnknown } from '../../services/data-call'
 import type { Database, JsonMap } from '../../services/database.service'
 import type { DeviceBarcode } from '../../services/device.service'
 import { descriptionOf, traceOf, type ErrorsService } from '../../services/errors.service'
@@ -132,11 +133,13 @@ export class ScanPoints {
     const reachable = await this.deps.offline.serverCheck({}, true)
     if (reachable) {
       let scan: unknown
+      const posted = this.deps.now()
       try {
         scan = await this.deps.checkIns.createWaypoint(code)
       } catch (failure) {
-        // A connection lost between the heartbeat and the scan must not lose the scan.
-        if (isUnanswered(failure)) return this.queue(code, result.format)
+        // A connection lost between the heartbeat and the scan must not lose the scan; one that
+        // may have reached the service is marked, so the sync looks for it before sending it.
+        if (outcomeUnknown(failure)) return this.queue(code, result.format, posted)
         this.notice(this.labels.noLocation, this.labels.error)
         return
       }
@@ -146,10 +149,10 @@ export class ScanPoints {
     await this.queue(code, result.format)
   }
 
-  private async queue(code: string, format: string): Promise<void> {
+  private async queue(code: string, format: string, sent_at: number | null = null): Promise<void> {
     let record: QueuedWaypoint
     try {
-      record = await this.saveWaypoint(code, format)
+      record = await this.saveWaypoint(code, format, sent_at)
     } catch {
       this.notice(this.labels.noLocation, this.labels.error)
       return
@@ -167,7 +170,7 @@ export class ScanPoints {
   }
 
   /** Matches the text to a sub-location, the screen's first, then those the user may scan, and queues the scan. */
-  async saveWaypoint(barcode: string, format = ''): Promise<QueuedWaypoint> {
+  async saveWaypoint(barcode: string, format = '', sent_at: number | null = null): Promise<QueuedWaypoint> {
     const temp_uuid = this.deps.database.generateUUID()
     let match = matchBarcode(this.screen.waypoints(), barcode)
     if (!match) {
@@ -178,10 +181,10 @@ export class ScanPoints {
       }
     }
     if (!match) throw this.labels.noLocation
-    return this.saveWaypointToDB(temp_uuid, barcode, match, format)
+    return this.saveWaypointToDB(temp_uuid, barcode, match, format, sent_at)
   }
 
-  async saveWaypointToDB(temp_uuid: string, barcode: string, matched_waypoint: Waypoint, format = ''): Promise<QueuedWaypoint> {
+  async saveWaypointToDB(temp_uuid: string, barcode: string, matched_waypoint: Waypoint, format = '', sent_at: number | null = null): Promise<QueuedWaypoint> {
     const user = this.deps.store.get().this_user ?? {}
     const now = this.deps.now()
     const record: QueuedWaypoint = {
@@ -206,6 +209,7 @@ export class ScanPoints {
       shift_id: this.screen.shift_id,
       date_id: localMidnightSeconds(this.screen.current_date),
       temp_uuid,
+      ...(sent_at === null ? {} : { sent_at, resent_at: sent_at }),
     }
     await this.deps.database.saveToCollection({ params, obj: record }, 'waypoints')
     this.deps.events.emit('change_items_for_sync_state', true)
