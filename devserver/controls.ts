@@ -60,6 +60,11 @@ export const NOT_JSON_BODY = '<!doctype html><title>Sign in to the Wi-Fi</title>
  */
 /** The browser tests' own endpoint: the data back as seeded (only where the stand-in was started for them). */
 export const TEST_RESET = '__test/reset'
+/**
+ * The browser tests' switch of a fault, beside the reset: `endpoint`, `fault` (the fault as JSON)
+ * and optionally `times` and `after`, as `fail` takes them.
+ */
+export const TEST_FAULT = '__test/fault'
 
 export class TestControls {
   /**

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import qs from 'qs'
 import sirv from 'sirv'
 import { refusal, sessionExpired, STATUS, textField, type Answer, type EndpointTable, type FormBody } from './api'
-import { NOT_JSON_BODY, TEST_RESET, TestControls, type Fault } from './controls'
+import { NOT_JSON_BODY, TEST_FAULT, TEST_RESET, TestControls, type Fault } from './controls'
 import { DataSet, type SeedData } from './data'
 import { ENDPOINTS } from './endpoints'
 import { readMultipart, UploadTooLarge, type MultipartForm } from './multipart'
@@ -84,6 +84,13 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
         data = seeded()
         controls.clear()
         return sendJson(res, 200, { status: STATUS.success, data: true })
+      }
+      if (view === TEST_FAULT && options.testReset) {
+        setFault(req, controls).then(
+          () => sendJson(res, 200, { status: STATUS.success, data: true }),
+          () => sendJson(res, 400, refusal('Name the endpoint and the fault.')),
+        )
+        return
       }
       answerApi(view, req, res, data, endpoints, controls).catch((error: unknown) => {
         console.error(`Endpoint ${view} failed:`, error)
@@ -234,6 +241,15 @@ function withFault(answer: Answer, fault: Fault | undefined): Answer {
   if (fault.kind === 'alert') return { ...answer, alert: fault.alert }
   if (fault.kind === 'redirect') return { ...answer, redirect: fault.redirect }
   return answer
+}
+
+async function setFault(req: IncomingMessage, controls: TestControls): Promise<void> {
+  const body = qs.parse((await readBody(req)) ?? '')
+  const endpoint = textField(body, 'endpoint')
+  const fault = JSON.parse(textField(body, 'fault')) as Fault
+  if (endpoint === '' || typeof fault?.kind !== 'string') throw new Error('No fault named')
+  const count = (name: string) => (textField(body, name) === '' ? undefined : Number(textField(body, name)))
+  controls.fail(endpoint, fault, { times: count('times'), after: count('after') })
 }
 
 /** How many requests each connection has carried, this one included. */
