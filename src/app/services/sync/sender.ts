@@ -94,24 +94,36 @@ export function isRefusal(err: unknown): boolean {
  * without a post; otherwise the row is marked, posted, and finished on the answer. A refusal
  * clears the mark, as the service took nothing; without a connection nothing left the phone.
  */
-export async function sendOnce<T>(
+export async function sendOnce<T>(kit: SenderKit, run: SyncRun, step: OnceStep<T>): Promise<Sent> {
+  try {
+    return await sendStep(kit, run, step)
+  } catch {
+    // Every record of a kind is waited for: the step ends only once none of them travels.
+    return 'waiting'
+  }
+}
+
+interface OnceStep<T> {
+  collection: Collection
+  criteria: JsonMap
+  entry: CollectionEntry
+  /** The service's copy of the record, undefined when it has none; rejects when it cannot tell. */
+  lookup: () => Promise<unknown>
+  post: () => Promise<T>
+  done: (answer: T | unknown, found: boolean) => Promise<unknown>
+  /** Whether the answer names the record the service made; one that does not leaves it waiting. */
+  accepted?: (answer: T) => boolean
+}
+
+async function sendStep<T>(
   kit: SenderKit,
   run: SyncRun,
-  step: {
-    collection: Collection
-    criteria: JsonMap
-    entry: CollectionEntry
-    /** The service's copy of the record, undefined when it has none; rejects when it cannot tell. */
-    lookup: () => Promise<unknown>
-    post: () => Promise<T>
-    done: (answer: T | unknown, found: boolean) => Promise<unknown>
-    /** Whether the answer names the record the service made; one that does not leaves it waiting. */
-    accepted?: (answer: T) => boolean
-  },
+  step: OnceStep<T>,
 ): Promise<Sent> {
   const { entry, collection, criteria } = step
   if (!kit.stillFor(run)) return 'waiting'
   if (isMarked(entry)) {
+    // A record that cannot be looked for waits.
     const found = await step.lookup()
     if (found !== undefined) {
       await step.done(found, true)

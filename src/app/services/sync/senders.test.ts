@@ -238,3 +238,18 @@ describe('a queued check-out', () => {
   })
 })
 
+
+describe('a kind whose records meet different fates in one run', () => {
+  it('ends its step only once every record is answered, one that cannot be looked for included', async () => {
+    await KINDS[1].queue()
+    await db().saveToCollection(
+      { params: { id: 0, org_id: 104, updated: 0, temp_uuid: 't2' }, obj: { id: 't2', is_temp: true, description: 'Door sticks', urgent: 0, org_id: 104, status: 'open', creation_time_local: '2026-01-15 08:20:00' } },
+      'issues',
+    )
+    await db().updateCollection({ temp_uuid: 't1' }, { sent_at: app.platform.clock.now() }, 'issues')
+    standIn.controls.fail('api/get_issues_by_location', { kind: 'http_error', http_status: 503 }, { times: 1 })
+    standIn.controls.fail('api/create_issue', { kind: 'delay', ms: 150 }, { times: 1 })
+    await sync()
+    expect((await db().getFromCollection<{ temp_uuid: string }>({ id: 0 }, 'issues', true)).map((i) => i.temp_uuid), 'the run waited for the slow post').toEqual(['t1'])
+  })
+})
