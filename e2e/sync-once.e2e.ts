@@ -269,3 +269,22 @@ test.describe('a post that the browser sends again by itself after a kept-alive 
     expect((await checkInsAt(page, 105)).map((c) => c.open)).toEqual([false])
   })
 })
+
+test('the sync screen lists every photo that waits, those going with a queued issue or edit included', async ({ page }) => {
+  await openApp(page)
+  await page.route('**/?view=api/**', (route) => route.abort('internetdisconnected'))
+  await inApp(page, async (c) => {
+    const db = c.get('database')
+    await db.saveToCollection({ params: { id: 0, org_id: 104, updated: 1, temp_uuid: 'e2e-edit' }, obj: { id: 9201, description: 'Broken tile', cleaner_notes: 'Fixed', status: 'closed', org_id: 104, org_description: 'Cedar Grove Clinic', last_modified_local: '2026-01-15 08:20:00' } }, 'issues')
+    for (const [owner, name] of [['e2e-edit', 'p-edit'], ['e2e-draft', 'p-draft']]) {
+      await db.saveToCollection({ params: { item_id: owner, type: 'issue_after', temp_uuid: name }, obj: { id: name, temp_uuid: name, media_type: 'image/png', filepath: `file:///data/cached_images/${name}.png`, status: 'after' } }, 'multimedia')
+    }
+  })
+  await page.goto('/#/offline')
+  await expect(page.locator('.dv-header-title')).toHaveText('Offline Storage')
+  await expect(page.locator('.dv-queue[data-kind="attachments"] .dv-queue-row')).toHaveCount(1)
+  await expect(page.locator('.dv-queue[data-kind="issues"] .dv-queue-row')).toHaveCount(1)
+  await page.screenshot({ path: '/tmp/sync34-shots/waiting-photos-360.png', fullPage: true })
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.screenshot({ path: '/tmp/sync34-shots/waiting-photos-1280.png', fullPage: true })
+})
