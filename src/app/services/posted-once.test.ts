@@ -96,3 +96,16 @@ describe('an online post whose answer was lost', () => {
     expect(standIn.controls.received.filter((r) => r.endpoint === 'api/get_supply_requests_by_location')).toEqual([])
   })
 })
+
+describe('an issue reported online whose answer was lost', () => {
+  it.each(AFTER_WORK.map((fault) => [fault.kind, fault] as const))('%s: the service holds it once, however often it is sent', async (_name, fault) => {
+    const properties = { description: 'Water on the floor', urgent: false, org_id: 104 }
+    standIn.controls.fail('api/create_issue', fault, { times: 1 })
+    standIn.controls.fail('api/get_issues_by_location', { kind: 'http_error', http_status: 503 }, { times: 1 })
+    const first = await app.get('issues').create(properties).catch((err: unknown) => err)
+    expect(isResultUnknown(first)).toBe(true)
+    const second = await app.get('issues').create(properties)
+    expect(second.id).toBeDefined()
+    expect(standIn.data.issues.filter((i) => i.description === 'Water on the floor')).toHaveLength(1)
+  })
+})

@@ -1,6 +1,6 @@
 import { zonedDateTime, zonedToMs } from '../../time'
 import type { CollectionEntry, JsonMap } from '../database.service'
-import { listOf, markWindow, sendOnce, type Sender, type SenderKit, type Sent, type SyncRun } from './sender'
+import { CLOCK_SLACK_MS, listOf, markWindow, sendOnce, type Sender, type SenderKit, type Sent, type SyncRun } from './sender'
 
 export interface ScanUploads {
   createWaypoint(barcode: unknown, creation_time?: unknown, skip_alert?: boolean): Promise<unknown>
@@ -66,9 +66,14 @@ export class ScanPointSender implements Sender {
     const mine = found.filter(
       (w) => w.required !== true && !claimed.has(String(w.id)) && String(w.user_id) === String(run.user.id) && String(w.org_id) === String(scan.org_id),
     )
+    // A scan queued after its online post went without a time is made the moment of that post,
+    // which is when its mark was set; one queued offline went with its time, which alone finds it.
+    const madeAt = made === '' ? null : zonedToMs(made)
+    const postedUntimed = madeAt === null || Math.abs(madeAt - Number(entry.row.sent_at)) <= CLOCK_SLACK_MS
     return (
       mine.find((w) => made !== '' && w.creation_time_local === made) ??
       mine.find((w) => {
+        if (!postedUntimed) return false
         const at = typeof w.creation_time_local === 'string' ? zonedToMs(w.creation_time_local) : null
         return at !== null && at >= from && at <= to
       })

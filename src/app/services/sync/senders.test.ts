@@ -113,13 +113,22 @@ describe('a queued record whose post met a fault', () => {
   })
 
   it('keeps a marked record when the service cannot be asked, and sends nothing for it', async () => {
-    await KINDS[1].queue()
-    standIn.controls.fail('api/create_issue', { kind: 'run_then_cut' }, { times: 1 })
+    await KINDS[0].queue()
+    standIn.controls.fail('api/create_waypoint', { kind: 'run_then_cut' }, { times: 1 })
     await sync()
-    standIn.controls.fail('api/get_issues_by_location', { kind: 'http_error', http_status: 503 }, { times: 1 })
+    standIn.controls.fail('api/get_waypoints_by_location', { kind: 'http_error', http_status: 503 })
     await sync()
-    expect(posted('api/create_issue')).toBe(1)
-    expect(await db().getFromCollection({ temp_uuid: 't1' }, 'issues', true)).toHaveLength(1)
+    expect(posted('api/create_waypoint')).toBe(1)
+    expect(await db().getFromCollection({ temp_uuid: 'w1' }, 'waypoints', true)).toHaveLength(1)
+  })
+
+  it('takes an inspection made just then with the same ratings for none of its own when the copy went with its date', async () => {
+    app.platform.clock.set(Date.now())
+    await KINDS[2].queue()
+    await db().updateCollection({ temp_uuid: 'i1' }, { sent_at: app.platform.clock.now() }, 'inspections')
+    await app.get('tasks').submitInspection({ assignment_id: 0, org_id: 104, tasks: JSON.stringify([{ id: 7001, score: 3 }]) }, null, true)
+    await sync()
+    expect(KINDS[2].held(), 'the copy reached the service').toBe(1)
   })
 
   it('takes a record made by another user, or with another text, for none of its own', async () => {
