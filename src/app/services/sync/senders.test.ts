@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Fault } from '../../../../devserver/controls'
 import type { StandIn } from '../../../../devserver/server'
 import { appFor, logIn, startStandIn } from '../../../test/stand-in'
 import type { TestApp } from '../../../test/harness'
 import type { Collection } from '../database.schema'
+import { POST_TIMEOUT_MS } from '../http.service'
 
 let standIn: StandIn
 let app: TestApp
@@ -98,6 +99,20 @@ describe('a queued record whose post met a fault', () => {
     await sync()
     await sync()
     expect(posted(kind.endpoint)).toBe(1)
+  })
+
+  it.each(KINDS.map((kind) => [kind.name, kind] as const))('%s whose post timed out while the service still did the work is found, not sent again', async (_name, kind) => {
+    await kind.queue()
+    standIn.controls.fail(kind.endpoint, { kind: 'delay', ms: 300 }, { times: 1 })
+    const run = sync()
+    await vi.waitFor(() => expect(posted(kind.endpoint)).toBe(1))
+    await app.platform.clock.advance(POST_TIMEOUT_MS)
+    await run
+    await vi.waitFor(() => expect(kind.held()).toBe(1))
+    await sync()
+    expect(posted(kind.endpoint)).toBe(1)
+    expect(kind.held()).toBe(1)
+    expect(await db().getFromCollection({}, kind.collection, true)).toEqual([])
   })
 
   it('a page closed while the post travelled leaves the mark, and the next page looks before it sends', async () => {
