@@ -22,6 +22,18 @@ export type Fault =
   | { kind: 'run_then_500' }
   /** Cuts the connection without running the endpoint. */
   | { kind: 'cut' }
+  /**
+   * Runs the endpoint, then cuts the connection before a byte of the answer, but only on a
+   * kept-alive connection that already carried an earlier request: there a browser sends the
+   * post again by itself, and the page sees only the second answer. A call on a fresh
+   * connection is answered normally and does not count.
+   */
+  | { kind: 'run_then_cut_kept_alive' }
+  /**
+   * Runs the endpoint twice and answers with the second answer only: what the page sees of a
+   * post that its browser sent again after a kept-alive connection broke once the work was done.
+   */
+  | { kind: 'run_twice' }
 
 /** When the stand-in received an API request and when it answered it (or cut it off). */
 export interface RequestEvent {
@@ -48,6 +60,11 @@ export const NOT_JSON_BODY = '<!doctype html><title>Sign in to the Wi-Fi</title>
  */
 /** The browser tests' own endpoint: the data back as seeded (only where the stand-in was started for them). */
 export const TEST_RESET = '__test/reset'
+/**
+ * The browser tests' switch of a fault, beside the reset: `endpoint`, `fault` (the fault as JSON)
+ * and optionally `times` and `after`, as `fail` takes them.
+ */
+export const TEST_FAULT = '__test/fault'
 
 export class TestControls {
   /**
@@ -86,10 +103,14 @@ export class TestControls {
     this.cookie = null
   }
 
-  /** The fault for this call of the endpoint; each call asked about counts towards `after`. */
-  faultOf(endpoint: string): Fault | undefined {
+  /**
+   * The fault for this call of the endpoint; each call asked about counts towards `after`. A call
+   * on a fresh connection (`reused` false) does not meet a fault that needs a kept-alive one.
+   */
+  faultOf(endpoint: string, reused = true): Fault | undefined {
     const entry = this.faults.get(endpoint)
     if (!entry) return undefined
+    if (entry.fault.kind === 'run_then_cut_kept_alive' && !reused) return undefined
     if (entry.after > 0) {
       entry.after--
       return undefined

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { Agent, request } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { LOGIN_PATH, mergeEndpoints, publicEndpoint, STATUS, success, userEndpoint, type EndpointTable } from './api'
@@ -205,5 +206,49 @@ describe('the browser tests\' reset', () => {
     } finally {
       await service.close()
     }
+  })
+})
+
+describe('faults that do the work and lose the answer', () => {
+  /** Posts on a connection of its own; a second post on it reuses it, as a browser does. */
+  function connection() {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    const post = (endpoint: string, fields: Record<string, string>) =>
+      new Promise<{ status: number; body: string } | 'cut'>((resolve) => {
+        const req = request(`${standIn.url}?view=${endpoint}`, { method: 'POST', agent, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, (res) => {
+          let body = ''
+          res.on('data', (chunk) => (body += chunk))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+        })
+        req.on('error', () => resolve('cut'))
+        req.end(new URLSearchParams(fields).toString())
+      })
+    return { post, close: () => agent.destroy() }
+  }
+
+  it('answers a fresh connection normally and cuts the next call on the kept-alive one after the work', async () => {
+    const user_key = await logIn()
+    const before = seen.length
+    standIn.controls.fail('test/whoami', { kind: 'run_then_cut_kept_alive' }, { times: 1 })
+    const { post, close } = connection()
+    try {
+      expect(await post('test/whoami', { user_key })).toMatchObject({ status: 200 })
+      expect(await post('test/whoami', { user_key })).toBe('cut')
+      expect(seen.length - before, 'both calls did the work').toBe(2)
+      expect(await post('test/whoami', { user_key }), 'the fault was used up').not.toBe('cut')
+    } finally {
+      close()
+      standIn.controls.clear()
+    }
+  })
+
+  it('runs the endpoint twice and answers the second for a post its browser sent again', async () => {
+    const user_key = await logIn()
+    const before = seen.length
+    standIn.controls.fail('test/whoami', { kind: 'run_twice' }, { times: 1 })
+    const { status, answer } = await postForm(standIn.url, 'test/whoami', { user_key })
+    expect([status, answer.status]).toEqual([200, STATUS.success])
+    expect(seen.length - before).toBe(2)
+    standIn.controls.clear()
   })
 })

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import qs from 'qs'
 import sirv from 'sirv'
 import { refusal, sessionExpired, STATUS, textField, type Answer, type EndpointTable, type FormBody } from './api'
-import { NOT_JSON_BODY, TEST_RESET, TestControls, type Fault } from './controls'
+import { NOT_JSON_BODY, TEST_FAULT, TEST_RESET, TestControls, type Fault } from './controls'
 import { DataSet, type SeedData } from './data'
 import { ENDPOINTS } from './endpoints'
 import { readMultipart, UploadTooLarge, type MultipartForm } from './multipart'
@@ -73,6 +73,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   })
 
   const server = createServer((req, res) => {
+    countRequest(req)
     allowCrossOrigin(req, res)
     if (req.method === 'OPTIONS') return answerPreflight(req, res)
 
@@ -83,6 +84,13 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
         data = seeded()
         controls.clear()
         return sendJson(res, 200, { status: STATUS.success, data: true })
+      }
+      if (view === TEST_FAULT && options.testReset) {
+        setFault(req, controls).then(
+          () => sendJson(res, 200, { status: STATUS.success, data: true }),
+          () => sendJson(res, 400, refusal('Name the endpoint and the fault.')),
+        )
+        return
       }
       answerApi(view, req, res, data, endpoints, controls).catch((error: unknown) => {
         console.error(`Endpoint ${view} failed:`, error)
@@ -172,13 +180,14 @@ async function answerApi(
   } else {
     return sendJson(res, 415, refusal(`Send the fields as ${FORM_TYPE}, or a file as ${MULTIPART_TYPE}.`))
   }
-  const fault = controls.faultOf(view)
+  const fault = controls.faultOf(view, reusedConnection(req))
   if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms))
   if (fault && answerFault(fault, res, controls)) return controls.answered(view)
 
+  if (fault?.kind === 'run_twice') await answerEndpoint(view, body, data, endpoints, upload)
   const answer = withFault(await answerEndpoint(view, body, data, endpoints, upload), fault)
   controls.answered(view)
-  if (fault?.kind === 'run_then_cut') return void res.socket?.destroy()
+  if (fault?.kind === 'run_then_cut' || fault?.kind === 'run_then_cut_kept_alive') return void res.socket?.destroy()
   if (fault?.kind === 'run_then_500') return sendJson(res, 500, refusal('The stand-in service failed after doing the work.'))
   sendJson(res, 200, answer)
 }
@@ -219,6 +228,8 @@ function answerFault(fault: Fault, res: ServerResponse, controls: TestControls):
     case 'redirect':
     case 'delay':
     case 'run_then_cut':
+    case 'run_then_cut_kept_alive':
+    case 'run_twice':
     case 'run_then_500':
       return false
   }
@@ -230,6 +241,27 @@ function withFault(answer: Answer, fault: Fault | undefined): Answer {
   if (fault.kind === 'alert') return { ...answer, alert: fault.alert }
   if (fault.kind === 'redirect') return { ...answer, redirect: fault.redirect }
   return answer
+}
+
+async function setFault(req: IncomingMessage, controls: TestControls): Promise<void> {
+  const body = qs.parse((await readBody(req)) ?? '')
+  const endpoint = textField(body, 'endpoint')
+  const fault = JSON.parse(textField(body, 'fault')) as Fault
+  if (endpoint === '' || typeof fault?.kind !== 'string') throw new Error('No fault named')
+  const count = (name: string) => (textField(body, name) === '' ? undefined : Number(textField(body, name)))
+  controls.fail(endpoint, fault, { times: count('times'), after: count('after') })
+}
+
+/** How many requests each connection has carried, this one included. */
+const requestsOn = new WeakMap<object, number>()
+
+function countRequest(req: IncomingMessage): void {
+  requestsOn.set(req.socket, (requestsOn.get(req.socket) ?? 0) + 1)
+}
+
+/** Whether the request came on a kept-alive connection that carried one before it. */
+function reusedConnection(req: IncomingMessage): boolean {
+  return (requestsOn.get(req.socket) ?? 0) > 1
 }
 
 /** The request's path, still percent-encoded. */

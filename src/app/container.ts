@@ -24,7 +24,7 @@ import { Lang } from './services/lang/lang.service'
 import { Menu } from './services/menu.service'
 import { MessageService } from './services/message.service'
 import { MultimediaService } from './services/multimedia.service'
-import { Offline } from './services/offline.service'
+import { Offline } from './services/sync/engine'
 import { PushService } from './services/push.service'
 import { createSafeApply, type SafeApply } from './services/safe-apply'
 import { ServicesService } from './services/services.service'
@@ -214,11 +214,11 @@ const factories: Omit<Factories, 'platform' | 'settings'> = {
   surveys: (c) => new SurveyService({ http: c.get('http'), db: c.get('database'), events: c.get('events'), clock: c.get('platform').clock }),
   issues: (c) =>
     new IssueService({ http: c.get('http'), db: c.get('database'), clock: c.get('platform').clock, media: c.get('multimediaService') }),
-  supplyRequests: (c) => new SupplyRequestService(c.get('http'), c.get('scope')),
+  supplyRequests: (c) => new SupplyRequestService(c.get('http'), c.get('scope'), () => c.get('platform').clock.now()),
   jobs: (c) => new JobService(c.get('http')),
   accounts: (c) => new AccountsService(c.get('http')),
   services: (c) => new ServicesService(c.get('http')),
-  messages: (c) => new MessageService(c.get('http')),
+  messages: (c) => new MessageService(c.get('http'), () => c.get('platform').clock.now()),
   alerts: (c) => new AlertsService(c.get('http'), c.get('database')),
   bgGeo: (c) => {
     const platform = c.get('platform')

@@ -7,6 +7,8 @@ import type { Database, JsonMap } from './database.service'
 import { callEnvelope, type Poster } from './data-call'
 import { readFix, type Geolocation } from './position-fix'
 import { isStorageFull } from './storage-full'
+import { authUserCheckIn, checkInsBetween } from './sync/check-ins.sender'
+import { CLOCK_SLACK_MS } from './sync/sender'
 
 export interface TaskEntry {
   id: unknown
@@ -37,6 +39,9 @@ export type Assignment = JsonMap & {
 
 /** One day of a schedule: its "YYYY-MM-DD" date and the user's own assignments of it. */
 export type ScheduleDay = JsonMap & { date: string; assignments?: Assignment[] }
+
+/** The service keeps whole seconds. */
+const WHOLE_SECOND_MS = 1_000
 
 export const NO_CONNECTION = 'You must have a data connection to perform this action.'
 export const NOT_SAVED = 'Unable to save check-in.'
@@ -78,6 +83,9 @@ export interface AssignmentDeps {
 
 /** Scheduled work, the places to inspect, and opening and closing attendance, queued when offline. */
 export class AssignmentService {
+  /** The ids of the check-ins whose post this phone had the answer of. */
+  private readonly answeredCheckIns = new Set<string>()
+
   constructor(private readonly deps: AssignmentDeps) {}
 
   private today(): string {
@@ -223,8 +231,43 @@ export class AssignmentService {
       return enqueue(offline ? null : posted)
     }
     const answer = response.data as JsonMap
-    if (answer && answer.status === 'SUCCESS') return answer.data
+    if (answer && answer.status === 'SUCCESS') {
+      const made = answer.data as JsonMap | undefined
+      if (url === 'api/create_check_in' && made && made.id !== undefined) this.answeredCheckIns.add(String(made.id))
+      return answer.data
+    }
+    const done = await this.doneByResend(url, request, posted).catch(() => undefined)
+    if (done !== undefined) return done
     throw answer
+  }
+
+  /**
+   * A refusal may answer a post that the browser sent a second time by itself, after a kept-alive
+   * connection broke once the service had done the work: "already checked in" then means this very
+   * check-in, and "not checked in" this very check-out. The work is looked for on the service; the
+   * answer stands in for the lost one when it is there, undefined when it is not.
+   */
+  private async doneByResend(url: string, request: JsonMap, posted: number): Promise<unknown> {
+    if (url !== 'api/create_check_in' && url !== 'api/check_out') return undefined
+    // The post's first copy was done between the post and its answer: a check-in begun before the
+    // post is an earlier one, even a second before; the clocks may differ only towards the answer.
+    const since = posted - WHOLE_SECOND_MS
+    const answered = this.deps.clock.now() + CLOCK_SLACK_MS
+    const { user_id, open } = await authUserCheckIn(this.deps.http)
+    // Another user's check-in is not looked into: the service answers only for the one logged in.
+    if (String(user_id) !== String(request.user_id)) return undefined
+    if (url === 'api/create_check_in') {
+      if (!open || open.began === null || open.began < since || open.began > answered) return undefined
+      // One whose answer this phone had is a check-in made before, by a tap that was answered.
+      if (this.answeredCheckIns.has(String(open.id))) return undefined
+      if (request.org_id !== undefined && String(open.org_id) !== String(request.org_id)) return undefined
+      return { ...open.record, id: open.id }
+    }
+    const named = request.current_check_in_id
+    if (named === undefined || open !== null) return undefined
+    const now = this.deps.clock.now()
+    const held = await checkInsBetween(this.deps.http, request.user_id, now - 86_400_000, now)
+    return held.some((c) => String(c.id) === String(named) && c.ended !== null && c.ended >= since && c.ended <= answered) ? true : undefined
   }
 
   private async queue(request: JsonMap, user_id: unknown, in_out: 'in' | 'out', sent_at: number | null): Promise<string> {

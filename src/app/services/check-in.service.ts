@@ -2,7 +2,7 @@ import type { Clock } from '../platform/clock'
 import type { AppScope } from '../scope'
 import { localDate } from '../time'
 import type { JsonMap } from './database.service'
-import { callEnvelope, type Poster } from './data-call'
+import { callEnvelope, OncePoster, type Poster } from './data-call'
 import { readFix, type Geolocation } from './position-fix'
 
 export interface WaypointQuery {
@@ -13,12 +13,18 @@ export interface WaypointQuery {
 
 /** Scan points, the map's statuses and the time sheet: everything around a check-in but opening and closing it. */
 export class CheckInService {
+  private readonly once: OncePoster
+  /** For a time-sheet entry being added, the ids of the entries with its times that were there before. */
+  private readonly alikeBefore = new Map<string, Set<string>>()
+
   constructor(
     private readonly http: Poster,
     private readonly scope: AppScope,
     private readonly clock: Clock,
     private readonly geolocation: Geolocation,
-  ) {}
+  ) {
+    this.once = new OncePoster(() => clock.now())
+  }
 
   /** The scan points of all users; never shows a failure dialog. */
   getWaypointsByOrgId(org_id: unknown, current_date: unknown, shift_id: unknown): Promise<unknown> {
@@ -53,8 +59,33 @@ export class CheckInService {
 
   async add(checkIn: JsonMap, skip_alert = false): Promise<unknown> {
     const { uid, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes } = checkIn
+    const record = { uid, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes }
+    const key = JSON.stringify(record)
+    const day = (text: unknown) => (typeof text === 'string' ? text.slice(0, 10) : '')
+    const sheet = { for_user: uid, from_date: day(check_in_local), thru_date: day(check_out_local) || day(check_in_local), return_open_today: true, return_paycodes: true, return_locations: true }
+    // An entry is known by its times alone, and the same times may be there already: the entries
+    // of those times are read before the first post, and only a new one is this post's.
+    const alike = async () => {
+      const data = await callEnvelope(this.http, 'api/get_hours_payperiod', sheet, { returnType: 'object', skipAlert: true })
+      return timeSheetEntries(data, uid).filter((c) => String(c.org_id) === String(org_id) && c.check_in_local === check_in_local && c.check_out_local === check_out_local)
+    }
     // A write is never answered from the cache: offline, an earlier answer would pass for a save that never reached the service.
-    return callEnvelope(this.http, 'api/create_check_in_web', { uid, org_id, check_in_local, check_out_local, pay_code_id, notes, user_notes }, { returnType: 'object', skipAlert: skip_alert })
+    return this.once.post(
+      key,
+      async () => {
+        if (!this.alikeBefore.has(key)) this.alikeBefore.set(key, new Set((await alike()).map((c) => String(c.check_in_id))))
+        const answer = await callEnvelope(this.http, 'api/create_check_in_web', record, { returnType: 'object', skipAlert: skip_alert })
+        this.alikeBefore.delete(key)
+        return answer
+      },
+      async () => {
+        const before = this.alikeBefore.get(key)
+        if (!before) throw new Error('The entries before the post are not known')
+        const made = (await alike()).find((c) => !before.has(String(c.check_in_id)))
+        if (made) this.alikeBefore.delete(key)
+        return made
+      },
+    )
   }
 
   review(from_date: unknown, thru_date: unknown): Promise<unknown> {
@@ -85,6 +116,16 @@ export class CheckInService {
   private batch(record: object): Promise<unknown> {
     return callEnvelope(this.http, 'api/get_waypoints_by_location', record, { returnType: 'object' })
   }
+}
+
+/** The entries of one user in a time-sheet answer: `[user].workweeks[week].workdays[day].components`. */
+function timeSheetEntries(data: unknown, user_id: unknown): JsonMap[] {
+  const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v)
+  const sheet = isMap(data) ? data[String(user_id)] : undefined
+  const weeks = isMap(sheet) && isMap(sheet.workweeks) ? Object.values(sheet.workweeks) : []
+  return weeks
+    .flatMap((w) => (isMap(w) && isMap(w.workdays) ? Object.values(w.workdays) : []))
+    .flatMap((d) => (isMap(d) && Array.isArray(d.components) ? d.components.filter(isMap) : []))
 }
 
 /** A batched element in the single request's field order. */

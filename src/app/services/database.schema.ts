@@ -23,10 +23,10 @@ const queued = [
 ] as const
 
 /**
- * A check-in or check-out whose post may have reached the service carries the time of its first
- * such post (`sent_at`) and of the sync's last one (`resent_at`), epoch ms; the sync asks the
- * service what it holds before it sends such a row again. A check-out keeps the service's id of
- * its own check-in once known (`server_id`), so that it never closes another one.
+ * A queued record whose post may have reached the service carries the time of its first such
+ * post (`sent_at`) and of the sync's last one (`resent_at`), epoch ms; the sync asks the service
+ * what it holds before it sends such a row again. A check-out keeps the service's id of its own
+ * check-in once known (`server_id`), so that it never closes another one.
  */
 const attempts = [
   ['sent_at', 'INTEGER'],
@@ -57,19 +57,20 @@ export const TABLES = {
       ['temp_uuid', 'TEXT'],
       ...record,
       ...queued,
+      ...attempts,
     ],
   },
   collection_payperiods: { db: 'main', columns: [['id', 'INTEGER'], ['user_id', 'INTEGER'], ...record] },
   collection_facilities: { db: 'main', columns: [['id', 'INTEGER'], ['date_id', 'INTEGER'], ...record] },
   collection_issues: {
     db: 'main',
-    columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['updated', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record, ...queued],
+    columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['updated', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record, ...queued, ...attempts],
   },
   collection_inspection_tasks: { db: 'main', columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ...record] },
   collection_messages: { db: 'main', columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record] },
   collection_multimedia: {
     db: 'main',
-    columns: [['id', 'INTEGER'], ['item_id', 'TEXT'], ['task_id', 'TEXT'], ['type', 'TEXT'], ['temp_uuid', 'TEXT'], ...record, ...queued],
+    columns: [['id', 'INTEGER'], ['item_id', 'TEXT'], ['task_id', 'TEXT'], ['type', 'TEXT'], ['temp_uuid', 'TEXT'], ...record, ...queued, ...attempts],
   },
   collection_supply_requests: {
     db: 'main',
@@ -77,9 +78,9 @@ export const TABLES = {
   },
   collection_inspections: {
     db: 'main',
-    columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['submitted', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record, ...queued],
+    columns: [['id', 'INTEGER'], ['org_id', 'INTEGER'], ['submitted', 'INTEGER'], ['temp_uuid', 'TEXT'], ...record, ...queued, ...attempts],
   },
-  collection_surveys: { db: 'main', columns: [['id', 'INTEGER'], ...record, ...queued] },
+  collection_surveys: { db: 'main', columns: [['id', 'INTEGER'], ...record, ...queued, ...attempts] },
   collection_users: { db: 'main', columns: [['id', 'INTEGER'], ['updated', 'INTEGER'], ...record] },
   collection_state: { db: 'state', columns: [['id', 'INTEGER'], ...record] },
 } as const satisfies Record<string, TableDef>
@@ -114,8 +115,12 @@ export type Collection = keyof typeof COLLECTIONS
 /** Columns copied back into the record on reading, so a queued record carries its row's values. */
 export const COPIED_BACK = ['temp_uuid', 'in_out', 'updated'] as const
 
-/** The queue tables' columns that are not part of the stored record; a read hands them back beside it. */
-export const ROW_COLUMNS = ['owner_id', 'owner_name', 'refusal', 'sent_at', 'resent_at', 'server_id'] as const
+/**
+ * The queue tables' columns that are not part of the stored record; a read hands them back beside
+ * it. A queued scan is filed under the location and shift of its screen, which the sync asks the
+ * service about.
+ */
+export const ROW_COLUMNS = ['owner_id', 'owner_name', 'refusal', 'sent_at', 'resent_at', 'server_id', 'org_id', 'shift_id'] as const
 export type RowColumn = (typeof ROW_COLUMNS)[number]
 
 /** The local copies of what the service sent one user, emptied when another user logs in; queued rows stay. */

@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/clock'
 import type { Database, JsonMap, SaveItem } from './database.service'
-import { callEnvelope, type Poster } from './data-call'
+import { zonedToMs } from '../time'
+import { callEnvelope, OncePoster, type Poster } from './data-call'
 import type { MultimediaService } from './multimedia.service'
 
 /** An issue as the service sends it, or a copy the issue editor keeps on the phone. */
@@ -10,6 +11,8 @@ export type Issue = JsonMap & { id?: number | string; org_id?: number | string; 
 export const PHOTO_PREFETCH_MS = 36 * 60 * 60 * 1000
 
 const PHOTO_STATUSES = ['before', 'after'] as const
+/** How far the service's clock and the phone's may stand apart when an issue whose answer was lost is looked for. */
+const CLOCK_SLACK_MS = 15_000
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
 export interface IssueDeps {
@@ -24,7 +27,11 @@ export interface IssueDeps {
  * for (a sub-location's issue under its parent), beside the copies the issue editor queues there.
  */
 export class IssueService {
-  constructor(private readonly deps: IssueDeps) {}
+  private readonly once: OncePoster
+
+  constructor(private readonly deps: IssueDeps) {
+    this.once = new OncePoster(() => deps.clock.now())
+  }
 
   /** One issue; offline, the copy kept for `parent_org_id`, or an empty record. */
   async getById(id: unknown, parent_org_id: unknown): Promise<Issue> {
@@ -66,9 +73,25 @@ export class IssueService {
     return callEnvelope(this.deps.http, 'api/get_open_issue_count', {}, { cache: true, returnType: 'object', skipAlert: true })
   }
 
-  /** Posts the caller's fields as they are; silent unless asked otherwise. */
+  /**
+   * Posts the caller's fields as they are; silent unless asked otherwise. One whose answer was
+   * lost is looked for among the location's issues, so that a second tap does not make it twice.
+   */
   create(properties: object, skip_alert = true): Promise<Issue> {
-    return callEnvelope(this.deps.http, 'api/create_issue', properties, { skipAlert: skip_alert })
+    const sent = properties as Issue
+    return this.once.post(
+      JSON.stringify(properties),
+      () => callEnvelope(this.deps.http, 'api/create_issue', properties, { skipAlert: skip_alert }),
+      async (since) => {
+        const issues = await callEnvelope<Issue[]>(this.deps.http, 'api/get_issues_by_location', { org_id: sent.org_id }, { returnType: 'object', skipAlert: true })
+        return (Array.isArray(issues) ? issues : []).find((i) => {
+          if (!isRecord(i) || String(i.org_id) !== String(sent.org_id) || String(i.description ?? '') !== String(sent.description ?? '')) return false
+          if (typeof sent.creation_time_local === 'string') return i.creation_time_local === sent.creation_time_local
+          const at = typeof i.creation_time === 'string' ? zonedToMs(i.creation_time) : null
+          return at !== null && at >= since - CLOCK_SLACK_MS
+        })
+      },
+    )
   }
 
   /** Sends the fields a crew may change; resolves with the answer's `issue_id`. */

@@ -1,5 +1,6 @@
 import type { JsonMap } from './database.service'
-import { callEnvelope, type Poster } from './data-call'
+import { zonedToMs } from '../time'
+import { callEnvelope, OncePoster, type Poster } from './data-call'
 
 /**
  * The threads: a location's customer thread (99) and internal thread (100), and custom groups (0).
@@ -14,11 +15,20 @@ export type Message = JsonMap & { id?: number | string; message_content?: string
 export type MessageGroup = JsonMap & { id?: number | string; user_ids?: string }
 
 const BY_LOCATION = 'api/get_messages_by_location'
+/** How far the service's clock and the phone's may stand apart when a message whose answer was lost is looked for. */
+const CLOCK_SLACK_MS = 15_000
 const BY_GROUP = 'api/get_messages_by_group'
 
 /** Location threads and custom groups: reading, new messages, counts, sending and the groups' members. */
 export class MessageService {
-  constructor(private readonly http: Poster) {}
+  private readonly once: OncePoster
+
+  constructor(
+    private readonly http: Poster,
+    now: () => number = () => Date.now(),
+  ) {
+    this.once = new OncePoster(now)
+  }
 
   getByLocation(org_id: unknown, group_type: unknown, skip_alert = false): Promise<Message[]> {
     return callEnvelope(this.http, BY_LOCATION, { id: org_id, group_type }, { cache: true, returnType: 'object', skipAlert: skip_alert })
@@ -50,12 +60,33 @@ export class MessageService {
     return this.silent('api/get_message_count', { group_type })
   }
 
+  /** A post whose answer was lost is looked for in the thread, so that a message goes once. */
   createForLocation(properties: object, skip_alert = false): Promise<Message> {
-    return callEnvelope(this.http, 'api/create_message_for_location', properties, { skipAlert: skip_alert })
+    const p = properties as JsonMap
+    return this.once.post(
+      `location ${JSON.stringify(properties)}`,
+      () => callEnvelope(this.http, 'api/create_message_for_location', properties, { skipAlert: skip_alert }),
+      (since) => this.sentSince(BY_LOCATION, { id: p.org_id, group_type: p.group_type }, p, since),
+    )
   }
 
   createForGroup(properties: object, skip_alert = false): Promise<Message> {
-    return callEnvelope(this.http, 'api/create_message_for_group', properties, { skipAlert: skip_alert })
+    const p = properties as JsonMap
+    return this.once.post(
+      `group ${JSON.stringify(properties)}`,
+      () => callEnvelope(this.http, 'api/create_message_for_group', properties, { skipAlert: skip_alert }),
+      (since) => this.sentSince(BY_GROUP, { id: p.group_id }, p, since),
+    )
+  }
+
+  /** The user's own message of this text in the thread, made since a moment; undefined when there is none. */
+  private async sentSince(url: string, thread: JsonMap, sent: JsonMap, since: number): Promise<Message | undefined> {
+    const messages = await callEnvelope<Message[]>(this.http, url, thread, { returnType: 'object', skipAlert: true })
+    const list = Array.isArray(messages) ? messages : []
+    return list.find((m) => {
+      const at = typeof m.date_created === 'string' ? zonedToMs(m.date_created) : null
+      return String(m.sender_you) === '1' && String(m.message_content ?? '') === String(sent.message_content ?? '') && at !== null && at >= since - CLOCK_SLACK_MS
+    })
   }
 
   createMessageGroup(properties: object): Promise<MessageGroup> {

@@ -1,6 +1,7 @@
 import type { AppScope } from '../scope'
 import type { JsonMap } from './database.service'
-import { callEnvelope, type Poster } from './data-call'
+import { zonedToMs } from '../time'
+import { callEnvelope, OncePoster, type Poster } from './data-call'
 import { pictureAddress } from './picture-address'
 
 /** An item a location may request; `image_path_tag` is the service's picture markup. */
@@ -17,13 +18,20 @@ export interface SupplyQuery {
 
 const REQUESTS = 'api/get_supply_requests_by_location'
 const SUPPLIES = 'api/get_supplies_by_location'
+/** How far the service's clock and the phone's may stand apart when a request whose answer was lost is looked for. */
+const CLOCK_SLACK_MS = 15_000
 
 /** Supplies of a location with their stock, its supply requests, and corrections of the stock. */
 export class SupplyRequestService {
+  private readonly once: OncePoster
+
   constructor(
     private readonly http: Poster,
     private readonly scope: Pick<AppScope, 'url_str'>,
-  ) {}
+    now: () => number = () => Date.now(),
+  ) {
+    this.once = new OncePoster(now)
+  }
 
   /** The screens pass the id of their path, a text. */
   getById(id: unknown): Promise<SupplyRequest> {
@@ -56,8 +64,21 @@ export class SupplyRequestService {
     return callEnvelope(this.http, 'api/get_open_supply_request_count', {}, { cache: true, returnType: 'object', skipAlert: true })
   }
 
+  /** A post whose answer was lost is looked for among the location's requests, so that a request goes once. */
   create(properties: object, skip_alert = false): Promise<SupplyRequest> {
-    return callEnvelope(this.http, 'api/create_supply_request', properties, { skipAlert: skip_alert })
+    const sent = properties as JsonMap
+    return this.once.post(
+      JSON.stringify(properties),
+      () => callEnvelope(this.http, 'api/create_supply_request', properties, { skipAlert: skip_alert }),
+      async (since) => {
+        const requests = await callEnvelope<SupplyRequest[]>(this.http, REQUESTS, { org_id: sent.org_id }, { returnType: 'object', skipAlert: true })
+        const wanted = quantities(sent.items)
+        return (Array.isArray(requests) ? requests : []).find((r) => {
+          const at = typeof r.creation_time_local === 'string' ? zonedToMs(r.creation_time_local) : null
+          return at !== null && at >= since - CLOCK_SLACK_MS && quantities(r.items) === wanted
+        })
+      },
+    )
   }
 
   /** Resolves with the answer's `supply_request_id`. */
@@ -74,6 +95,24 @@ export class SupplyRequestService {
   pictureAddress(supply: Pick<Supply, 'image_path_tag'> | null | undefined): string {
     return pictureAddress(supply?.image_path_tag, this.scope.url_str)
   }
+}
+
+/** A request's supplies and quantities in one comparable text, from the list sent or as the service answers it. */
+function quantities(items: unknown): string {
+  let list: unknown = items
+  if (typeof items === 'string') {
+    try {
+      list = JSON.parse(items)
+    } catch {
+      return items
+    }
+  }
+  if (!Array.isArray(list)) return ''
+  return list
+    .filter((i): i is JsonMap => typeof i === 'object' && i !== null && Number(i.quantity) > 0)
+    .map((i) => `${i.id}:${Number(i.quantity)}`)
+    .sort()
+    .join(',')
 }
 
 function supplyQuery(record: SupplyQuery): JsonMap {

@@ -8,7 +8,7 @@ import type { TestApp } from '../../test/harness'
 import { localDate, localDateTime } from '../time'
 import { CACHE_MISS, cacheKey, type CacheEntry } from './answer-cache'
 import type { JsonMap } from './database.service'
-import { SYNC_PHRASES, type SyncRun } from './offline.service'
+import { SYNC_PHRASES, type SyncRun } from './sync/engine'
 import { DOWNLOAD_PHRASES, SCHEDULE_EVENT_TYPES, SyncDownloadSteps, type SyncDownloadDeps } from './sync-downloads'
 
 /** By this time every issue of the seed is days old, so no photo is fetched ahead unless a test adds one. */

@@ -48,10 +48,10 @@ describe('scan', () => {
       { scans: 0, queued: 0, notice: ['Error: Unable to find location tied to this barcode.'] },
     ],
     [
-      'a scan the service recorded before a 500 is not told as a wrong code, nor queued again',
+      'a scan the service recorded before a 500 is not told as a wrong code: it is kept for the sync to look for, saying the result is unconfirmed',
       read('HP-LOBBY-N'),
       () => session.standIn.controls.fail('api/create_waypoint', { kind: 'run_then_500' }),
-      { scans: 1, queued: 0, notice: [`Result unknown: ${UNKNOWN}`] },
+      { scans: 1, queued: 1, notice: [`Success: ${UNCONFIRMED}`] },
     ],
     [
       'a scan whose answer was cut after the service recorded it is kept, saying the result is unconfirmed',
@@ -91,6 +91,21 @@ describe('scan', () => {
     expect(await queuedRows()).toMatchObject([{ org_id: 102, barcode_128: 'HP-LOBBY-N' }])
     expect(dialogs()).toEqual([`Success: ${UNCONFIRMED}`])
     ctrl.leave()
+  })
+
+  it.each([{ kind: 'run_then_500' as const }, { kind: 'run_then_cut' as const }])('queues a scan whose post may have done the work ($kind) as such, and the sync finds it instead of posting it again', async (fault) => {
+    const { ctrl } = await open()
+    session.app.platform.clock.set(Date.now())
+    session.standIn.controls.fail('api/create_waypoint', fault, { times: 1 })
+    session.app.platform.barcode.answers.push(read('HP-LOBBY-N'))
+    await ctrl.scan()
+    const [entry] = await session.app.get('database').getEntriesFromCollection({ id: 0 }, 'waypoints')
+    expect(entry.row.sent_at).toBe(session.app.platform.clock.now())
+    ctrl.leave()
+    await session.app.get('store').set({ last_full_sync_date: session.app.platform.clock.now() })
+    await session.app.get('offline').syncData(session.app.get('store').get().this_user)
+    expect(session.standIn.data.waypoints).toHaveLength(1)
+    expect(await queuedRows()).toEqual([])
   })
 
   it('online, lists the scan, takes its sub-location off those to scan and narrows the checklists to it', async () => {

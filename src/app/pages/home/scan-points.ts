@@ -4,12 +4,13 @@ import type { DialogsPort } from '../../platform/dialogs.port'
 import { NO_ANSWER_STATUS } from '../../platform/http.port'
 import type { ScanResult } from '../../platform/barcode.port'
 import type { CheckInService } from '../../services/check-in.service'
+import { outcomeUnknown } from '../../services/data-call'
 import type { Database, JsonMap } from '../../services/database.service'
 import type { DeviceBarcode } from '../../services/device.service'
 import { descriptionOf, traceOf, type ErrorsService } from '../../services/errors.service'
 import type { FacilityService } from '../../services/facility.service'
 import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
-import type { Offline } from '../../services/offline.service'
+import type { Offline } from '../../services/sync/engine'
 import type { Facility } from '../../services/facility.service'
 import type { Store } from '../../store'
 import { localDateTime, localMidnightSeconds, zonedDateTime } from '../../time'
@@ -142,17 +143,18 @@ export class ScanPoints {
     const reachable = await this.deps.offline.serverCheck({}, true)
     if (reachable) {
       let scan: unknown
+      const posted = this.deps.now()
       try {
         scan = await this.deps.checkIns.createWaypoint(code)
       } catch (failure) {
-        // A connection lost between the heartbeat and the scan must not lose the scan.
-        if (isUnanswered(failure)) {
+        // A connection lost between the heartbeat and the scan must not lose the scan; one that
+        // may have reached the service (no answer, or a 5xx after the post) is kept marked, so the
+        // sync looks for it before sending it, and the user hears that it is not confirmed yet.
+        if (outcomeUnknown(failure)) {
           const unconfirmed = postOutcome(failure, this.deps.connected()) === POST_OUTCOME.unknown
-          return this.queue(code, unconfirmed ? this.labels.unconfirmed : this.labels.queued)
+          return this.queue(code, unconfirmed ? this.labels.unconfirmed : this.labels.queued, unconfirmed ? posted : null)
         }
-        // A 5xx may follow a scan the service recorded: neither a wrong code nor an invitation to scan again.
-        if (postOutcome(failure, true) === POST_OUTCOME.unknown) this.notice(this.labels.unknown, this.labels.unknownTitle)
-        else this.notice(this.labels.noLocation, this.labels.error)
+        this.notice(this.labels.noLocation, this.labels.error)
         return
       }
       this.add(isRecord(scan) ? (scan as Waypoint) : ({} as Waypoint), this.labels.success)
@@ -161,10 +163,10 @@ export class ScanPoints {
     await this.queue(code, this.labels.queued)
   }
 
-  private async queue(code: string, notice: string): Promise<void> {
+  private async queue(code: string, notice: string, sent_at: number | null = null): Promise<void> {
     let record: QueuedWaypoint
     try {
-      record = await this.saveWaypoint(code)
+      record = await this.saveWaypoint(code, sent_at)
     } catch (error) {
       if (isStorageFull(error)) this.notice(this.labels.storageFull, this.labels.storageFullTitle)
       else this.notice(this.labels.noLocation, this.labels.error)
@@ -183,7 +185,7 @@ export class ScanPoints {
   }
 
   /** Matches the text to a sub-location, the screen's first, then those the user may scan, and queues the scan. */
-  async saveWaypoint(barcode: string): Promise<QueuedWaypoint> {
+  async saveWaypoint(barcode: string, sent_at: number | null = null): Promise<QueuedWaypoint> {
     const temp_uuid = this.deps.database.generateUUID()
     let match = matchBarcode(this.screen.waypoints(), barcode)
     if (!match) {
@@ -194,10 +196,10 @@ export class ScanPoints {
       }
     }
     if (!match) throw this.labels.noLocation
-    return this.saveWaypointToDB(temp_uuid, barcode, match)
+    return this.saveWaypointToDB(temp_uuid, barcode, match, sent_at)
   }
 
-  async saveWaypointToDB(temp_uuid: string, barcode: string, matched_waypoint: Waypoint): Promise<QueuedWaypoint> {
+  async saveWaypointToDB(temp_uuid: string, barcode: string, matched_waypoint: Waypoint, sent_at: number | null = null): Promise<QueuedWaypoint> {
     const user = this.deps.store.get().this_user ?? {}
     const now = this.deps.now()
     const record: QueuedWaypoint = {
@@ -223,6 +225,7 @@ export class ScanPoints {
       shift_id: this.screen.shift_id,
       date_id: localMidnightSeconds(this.screen.current_date),
       temp_uuid,
+      ...(sent_at === null ? {} : { sent_at, resent_at: sent_at }),
     }
     await this.deps.database.saveToCollection({ params, obj: record }, 'waypoints')
     this.deps.events.emit('change_items_for_sync_state', true)

@@ -168,6 +168,22 @@ describe('submitting with the service reachable', () => {
     expect(app.navigator.backs).toBe(1)
     expect(await copies()).toEqual([])
   })
+
+  it.each([{ kind: 'run_then_500' as const }, { kind: 'run_then_cut' as const }])('keeps one that may have reached the service ($kind) marked, and the sync finds it instead of sending it again', async (fault) => {
+    app.platform.clock.set(Date.now())
+    standIn.controls.fail('api/create_inspection', fault, { times: 1 })
+    const ctrl = await openCreate()
+    rateAll(ctrl)
+    ctrl.review()
+    await ctrl.submit()
+    const [queued] = await app.get('database').getEntriesFromCollection({ submitted: 1 }, 'inspections')
+    expect(queued.row.sent_at).toBe(app.platform.clock.now())
+    ctrl.leave()
+    await app.get('store').set({ last_full_sync_date: app.platform.clock.now() })
+    await app.get('offline').syncData(app.get('store').get().this_user)
+    expect(received('api/create_inspection')).toHaveLength(1)
+    expect(await app.get('database').getFromCollection({ submitted: 1 }, 'inspections', true)).toEqual([])
+  })
 })
 
 describe('submitting without the service', () => {

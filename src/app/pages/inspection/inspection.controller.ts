@@ -2,12 +2,14 @@ import { reactive } from 'vue'
 import { setDateLanguage } from '../../dates'
 import type { EventBus } from '../../events'
 import type { Navigator } from '../../navigator'
+import type { Clock } from '../../platform/clock'
 import type { DialogsPort } from '../../platform/dialogs.port'
 import type { ScreenContext, ScreenController } from '../../screens'
-import type { JsonMap } from '../../services/database.service'
+import { outcomeUnknown } from '../../services/data-call'
+import type { Database, JsonMap } from '../../services/database.service'
 import type { FileService } from '../../services/file.service'
 import type { Lang } from '../../services/lang/lang.service'
-import type { Offline } from '../../services/offline.service'
+import type { Offline } from '../../services/sync/engine'
 import { sendingProblem, type MediaUploadAnswer, type StorageService } from '../../services/storage.service'
 import type { Inspection, TaskService } from '../../services/task.service'
 import type { Store } from '../../store'
@@ -98,6 +100,8 @@ export class InspectionController implements ScreenController {
   private readonly fns: ScreenFunctions
   private readonly copies: InspectionCopies
   private readonly fileService: FileService
+  private readonly db: Database
+  private readonly clock: Clock
   private readonly user: { id?: unknown; language?: string; user_key?: string }
   private readonly language: string | undefined
   private readonly supportEmail: string
@@ -132,6 +136,8 @@ export class InspectionController implements ScreenController {
     this.fns = screenFunctions(container, this.language)
     const auth = container.get('auth')
     this.fileService = container.get('fileService')
+    this.db = container.get('database')
+    this.clock = platform.clock
     this.copies = new InspectionCopies({
       db: container.get('database'),
       files: container.get('fileService'),
@@ -415,6 +421,7 @@ export class InspectionController implements ScreenController {
       this.vm.submitting = true
       const attachments = this.vm.items.flatMap((item) => (item.attachments ?? []).map((a) => Object.assign(a, { task_id: item.id })))
       let inspection: Inspection
+      const posted = this.clock.now()
       try {
         inspection = await this.tasks.submitInspection(
           { assignment_id: this.identity.current_assignment.id, org_id: this.identity.org_id, tasks: JSON.stringify(this.vm.items.map(inspectionEntry)) },
@@ -422,8 +429,12 @@ export class InspectionController implements ScreenController {
           true,
         )
         if (!isRecord(inspection) || !present(inspection.id)) throw new Error('The service gave the inspection no id')
-      } catch {
+      } catch (failure) {
         await this.save(SUBMITTED.queued)
+        // One that may have reached the service is marked, so the sync looks for it before sending it again.
+        if (outcomeUnknown(failure) && this.identity.temp_uuid) {
+          await this.db.updateCollection({ submitted: SUBMITTED.queued, temp_uuid: this.identity.temp_uuid }, { sent_at: posted, resent_at: posted }, 'inspections').catch(() => undefined)
+        }
         await this.alert(this.t(INSPECTION_NOTICES.refused))
         this.vm.submitted = true
         return

@@ -161,9 +161,23 @@ describe('sending', () => {
     ctrl.leave()
   })
 
-  it('keeps no text for a second send after a 500 that followed the work, says so, and the next poll shows the message', async () => {
+  it('finds a message sent before a 500 in the thread: no notice, no second send, shown once', async () => {
     session.standIn.controls.fail('api/create_message_for_location', { kind: 'run_then_500' })
     const ctrl = await open('/messages_internal')
+    ctrl.vm.text = 'Mop closet locked'
+    await ctrl.sendMessage()
+    expect([ctrl.vm.text, dialogs().shown]).toEqual(['', []])
+    await clock().advance(MESSAGE_POLL_MS)
+    await settled()
+    expect(texts(ctrl).filter((t) => t === 'Mop closet locked')).toHaveLength(1)
+    expect(posted('api/create_message_for_location')).toHaveLength(1)
+    ctrl.leave()
+  })
+
+  it('keeps no text for a second send after a 500 that followed the work when the thread cannot be read, says so, and the next poll shows the message', async () => {
+    session.standIn.controls.fail('api/create_message_for_location', { kind: 'run_then_500' })
+    const ctrl = await open('/messages_internal')
+    session.standIn.controls.fail('api/get_messages_by_location', { kind: 'http_error', http_status: 503 }, { times: 1 })
     ctrl.vm.text = 'Mop closet locked'
     await ctrl.sendMessage()
     expect(ctrl.vm.text).toBe('')

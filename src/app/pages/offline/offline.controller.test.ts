@@ -4,7 +4,7 @@ import { formatDateTime, setDateLanguage } from '../../dates'
 import { routes } from '../../routes'
 import type { JsonMap } from '../../services/database.service'
 import { POST_TIMEOUT_MS } from '../../services/http.service'
-import { SYNC_PHRASES } from '../../services/offline.service'
+import { SYNC_PHRASES } from '../../services/sync/engine'
 import type { User } from '../../services/user.service'
 import { useSession } from '../../../test/requests'
 import { OFFLINE_PATH, OfflineController } from './offline.controller'
@@ -59,6 +59,23 @@ describe('the sync screen loader', () => {
     expect(data.entries.issues.map((e) => e.record.description)).toEqual(['queued'])
     expect(data.entries.waypoints.map((e) => e.record.temp_uuid)).toEqual(['w1'])
     expect(data.entries.inspections.map((e) => e.record.temp_uuid)).toEqual(['i1'])
+  })
+
+  it("lists every photo that waits: a queued issue's, an edit's, an inspection's and one whose owner went without it; a draft's stays out", async () => {
+    await queue.issue({ id: 0, org_id: 104, updated: 0, temp_uuid: 't1' }, { id: 't1' })
+    await queue.issue({ id: 0, org_id: 104, updated: 1, temp_uuid: 't2' }, { id: 9201 })
+    await queue.inspection({ id: 0, org_id: 104, submitted: 1, temp_uuid: 'i1' }, {})
+    await queue.inspection({ id: 0, org_id: 104, submitted: 0, temp_uuid: 'draft' }, {})
+    const photo = (item_id: string, temp_uuid: string, extra: JsonMap = {}) =>
+      db().saveToCollection({ params: { item_id, type: 'issue_after', temp_uuid }, obj: { media_type: 'image/png', filepath: `file:///data/cached_images/${temp_uuid}.png`, ...extra } }, 'multimedia')
+    await photo('t1', 'm-new')
+    await photo('t2', 'm-edit')
+    await photo('i1', 'm-inspection')
+    await photo('draft', 'm-draft')
+    await photo('gone', 'm-pending', { pending_upload: { attach_type: 'issue', item_id: 9001 } })
+
+    const data = (await loadOfflineData({ container: session.app.container, params: {}, route })) as OfflineInitialData
+    expect(data.entries.attachments.map((e) => e.record.temp_uuid).sort()).toEqual(['m-edit', 'm-inspection', 'm-new', 'm-pending'])
   })
 
   it('rejects when a queue cannot be read, so the screen does not open', async () => {

@@ -24,10 +24,13 @@ export const loadOfflineData: Loader = async ({ container }): Promise<OfflineIni
     db.getOwnEntries<JsonMap>({ submitted: 1 }, 'inspections'),
     db.getOwnEntries<JsonMap>({}, 'multimedia'),
   ])
-  return {
-    // An attachment waits on its own once its owner reached the service without it; until then it goes with its owner.
-    entries: { check_ins, issues, waypoints, surveys, inspections, attachments: attachments.filter((e) => isMap(e.record.pending_upload)) },
-  }
+  // Every photo that waits is listed: one whose owner reached the service without it, and one that
+  // goes right after its queued issue, edit or inspection; a draft's photos wait for no sync.
+  const owners = [...new Set([...issues, ...inspections].map((e) => e.record.temp_uuid).filter((t) => typeof t === 'string'))]
+  const withOwner = (await Promise.all(owners.map((item_id) => db.getEntriesFromCollection<JsonMap>({ item_id }, 'multimedia')))).flat()
+  const going = new Set(withOwner.map((e) => String(e.record.temp_uuid)))
+  const waiting = attachments.filter((e) => isMap(e.record.pending_upload) || going.has(String(e.record.temp_uuid)))
+  return { entries: { check_ins, issues, waypoints, surveys, inspections, attachments: waiting } }
 }
 
 function isMap(value: unknown): value is JsonMap {

@@ -1,6 +1,7 @@
 import type { Container } from '../../container'
 import { NO_ANSWER_STATUS } from '../../platform/http.port'
 import { CONNECTION } from '../../platform/network.port'
+import { isResultUnknown, wasNotReceived } from '../../services/data-call'
 
 /** What became of a post that did not end in the service's "SUCCESS". */
 export const POST_OUTCOME = {
@@ -29,6 +30,11 @@ const isHttpFailure = (value: unknown): value is { status: number } =>
  * write, looks to the phone like any failure, so neither may be taken for work that did not happen.
  */
 export function postOutcome(failure: unknown, connected: boolean): PostOutcome {
+  const post = isResultUnknown(failure) ? failure.failure : failure
+  if (isHttpFailure(post) && post.status === NO_ANSWER_STATUS && !connected) return POST_OUTCOME.notSent
+  if (isResultUnknown(failure)) return POST_OUTCOME.unknown
+  // Looked for on the service and not found: not done, and another try is looked for first.
+  if (wasNotReceived(failure)) return POST_OUTCOME.refused
   if (!isHttpFailure(failure)) return POST_OUTCOME.refused
   if (failure.status >= 500) return POST_OUTCOME.unknown
   if (failure.status === NO_ANSWER_STATUS) return connected ? POST_OUTCOME.unknown : POST_OUTCOME.notSent

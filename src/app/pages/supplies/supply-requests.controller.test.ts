@@ -89,15 +89,27 @@ describe('a new supply request', () => {
     ])
   })
 
+  it.each<[string, Fault]>([
+    ['a 500', { kind: 'run_then_500' }],
+    ['a connection cut', { kind: 'run_then_cut' }],
+  ])('finds a request the service stored before %s among the location\'s requests, and goes back as after a plain send', async (_case, fault) => {
+    const ctrl = await open()
+    const before = session.standIn.data.supply_requests.length
+    session.standIn.controls.fail('api/create_supply_request', fault)
+    await ctrl.submit()
+    expect([session.standIn.data.supply_requests.length - before, alerts(), session.app.navigator.backs]).toEqual([1, [], 1])
+  })
+
   it.each<[string, Fault, boolean, number, string]>([
-    ['a 500 after the service stored it', { kind: 'run_then_500' }, true, 1, 'The server did not confirm this, though it may have been saved. The app will check; do not send it again.'],
-    ['a connection cut after the service stored it', { kind: 'run_then_cut' }, true, 1, 'The server did not confirm this, though it may have been saved. The app will check; do not send it again.'],
+    ['a 500 after the service stored it, the requests unread', { kind: 'run_then_500' }, true, 1, 'The server did not confirm this, though it may have been saved. The app will check; do not send it again.'],
+    ['a connection cut after the service stored it, the requests unread', { kind: 'run_then_cut' }, true, 1, 'The server did not confirm this, though it may have been saved. The app will check; do not send it again.'],
     ['no connection at all', { kind: 'cut' }, false, 0, 'You need to be connected to Wi-Fi or cellular data to perform this action.'],
   ])('after %s, says what it knows and offers a second send only when nothing left the phone', async (_case, fault, leaves, stored, message) => {
     const ctrl = await open()
     const before = session.standIn.data.supply_requests.length
     session.standIn.controls.fail('api/create_supply_request', fault)
-    if (!leaves) session.app.platform.network.set('none')
+    if (leaves) session.standIn.controls.fail('api/get_supply_requests_by_location', { kind: 'http_error', http_status: 503 }, { times: 1 })
+    else session.app.platform.network.set('none')
     await ctrl.submit()
     expect(session.standIn.data.supply_requests.length - before).toBe(stored)
     expect(alerts().map((a) => a.message)).toEqual([message])

@@ -1,10 +1,10 @@
 import { watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { StandIn } from '../../../devserver/server'
-import { appFor, CREW as CREW_LOGIN, logIn, startStandIn, unreachableUrl } from '../../test/stand-in'
-import type { TestApp } from '../../test/harness'
-import type { JsonMap } from './database.service'
-import { reflect, SYNC_COUNT_PHRASES, SYNC_PHRASES } from './offline.service'
+import type { StandIn } from '../../../../devserver/server'
+import { appFor, CREW as CREW_LOGIN, logIn, startStandIn, unreachableUrl } from '../../../test/stand-in'
+import type { TestApp } from '../../../test/harness'
+import type { JsonMap } from '../database.service'
+import { reflect, SYNC_COUNT_PHRASES, SYNC_PHRASES } from './engine'
 
 const CHECK_IN_ENDPOINTS = ['api/create_check_in', 'api/check_out']
 
