@@ -60,9 +60,8 @@ export function phraseChunks(source: string): Plugin {
       if (!id.startsWith(RESOLVED)) return undefined
       const name = id.slice(RESOLVED.length)
       if (name !== TABLE && !name.startsWith(ONE)) return undefined
-      this.addWatchFile(sourceFile)
-      this.addWatchFile(join(dirname(sourceFile), EXTRA_DIR))
-      for (const file of extraFiles(sourceFile)) this.addWatchFile(file)
+      // Files only: Vite takes a watched path as an import of the module, and a directory fails to load.
+      for (const file of [sourceFile, ...extraFiles(sourceFile)]) this.addWatchFile(file)
       const table = readPhraseTable(sourceFile)
       if (name === TABLE) {
         const entries = codesOf(table).map((code) => `  ${JSON.stringify(code)}: () => import(${JSON.stringify(ONE + code)}),`)
