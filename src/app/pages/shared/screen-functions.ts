@@ -284,6 +284,10 @@ export function isSelectedTab(state: TabState, tab: string): boolean {
   return state.selectedStatus === tab
 }
 
+/** The id an issue is listed with: "TMP" for a copy kept on the phone until the sync sends it, whose own id is a long temporary one. */
+export function issueDisplayId(issue: { id?: unknown; is_temp?: unknown }): string {
+  return issue.is_temp ? 'TMP' : issue.id === undefined || issue.id === null ? '' : String(issue.id)
+}
 
 export interface ScreenFunctionDeps {
   clock: Clock
