@@ -10,7 +10,7 @@ import type { CollectionEntry, Database, JsonMap } from './database.service'
 import type { Collection } from './database.schema'
 import { POST_TIMEOUT_MS } from './http.service'
 import type { Poster } from './data-call'
-import type { Lang } from './lang/lang.service'
+import { fillIn, type Lang } from './lang/lang.service'
 
 /** A first check waits a minute after log-in, so the start of the day is not slowed by a sync. */
 export const FIRST_CHECK_DELAY_MS = 60_000
@@ -27,8 +27,7 @@ export const SYNC_PHRASES = {
 
 /** The words of the log's counts: how many records of a kind went and how many still wait. */
 export const SYNC_COUNT_PHRASES = {
-  sent: 'sent',
-  waiting: 'waiting',
+  counts: '{{sent}} sent, {{waiting}} waiting.',
   checkIns: 'Check in records',
   newIssues: 'New issues',
   issueUpdates: 'Updates to existing issues',
@@ -343,7 +342,7 @@ export class Offline {
   }
 
   private counts(sent: number, waiting: number, user: SyncUser): string {
-    return `${sent} ${this.say(SYNC_COUNT_PHRASES.sent, user)}, ${waiting} ${this.say(SYNC_COUNT_PHRASES.waiting, user)}.`
+    return fillIn(this.say(SYNC_COUNT_PHRASES.counts, user), { sent, waiting })
   }
 
   private async finish(run: SyncRun): Promise<void> {
