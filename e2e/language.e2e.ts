@@ -24,7 +24,7 @@ for (const viewport of [
 
     test('right after a first log-in the menu, the screens and the dialogs speak the user\'s language', async ({ page }) => {
       await logInSpeaking(page, 'de')
-      await page.getByRole('button', { name: 'Menu' }).click()
+      await page.getByRole('button', { name: 'Menü' }).click()
       await expect(page.locator('.dv-menu-heading').first()).toHaveText('Navigation')
       await expect(page.locator('.dv-menu-last-sync')).toContainText('letzte Synchronisierung')
       await page.locator('.dv-slideout-shade').click({ position: { x: 20, y: 400 } })
@@ -54,7 +54,7 @@ for (const viewport of [
       await expect(page.locator('.dv-header-title')).not.toHaveText('Alerts')
       await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
       await expect(page.locator('html')).toHaveAttribute('lang', 'ar')
-      await page.getByRole('button', { name: 'Menu' }).click()
+      await page.getByRole('button', { name: 'القائمة' }).click()
       await expect(page.locator('.dv-slideout-panel')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -256, 0)')
       const menu = await page.locator('.dv-slideout-menu').boundingBox()
       expect(menu!.x + menu!.width).toBe(viewport.width)
@@ -66,3 +66,14 @@ for (const viewport of [
     })
   })
 }
+
+test('in Arabic the day list calls noon afternoon and keeps the service\'s names in their own direction', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 })
+  await logInSpeaking(page, 'ar')
+  await page.goto('/#/checkin/assignments')
+  const row = page.locator('.dv-assignment', { hasText: 'Cedar Grove Clinic' }).filter({ hasText: '8:00' }).first()
+  await expect(row.locator('.dv-assignment-times')).toHaveText(/^8:00 ص\s*\S+\s*12:00 م$/)
+  await expect(row.locator('.dv-assignment-times')).toHaveAttribute('dir', 'auto')
+  expect(await row.locator('.dv-assignment-name bdi').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr')
+  await page.screenshot({ path: 'test-results/language-day-list-ar.png' })
+})
