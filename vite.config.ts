@@ -41,6 +41,9 @@ export default defineConfig(({ mode }) => ({
             workbox: {
               globPatterns: ['**/*.{js,css,html,json,wasm,woff,woff2,ttf,eot,svg,png}'],
               maximumFileSizeToCacheInBytes: LARGEST_CACHED_FILE_BYTES,
+              // The icon font's stylesheet asks for its files with "?v=<version>", which the kept
+              // copies do not carry; the built names hold a hash already, so the query says nothing.
+              ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^v$/],
               // The service's answers and uploaded media are the data layer's business, never the worker's.
               navigateFallback: null,
               cleanupOutdatedCaches: true,

@@ -78,6 +78,8 @@ export interface SeedUser {
   modules: (number | string)[]
   /** Id of the open check-in, 0 when none. */
   current_check_in: number | string
+  /** The user's own time zone, where one is set; their `_local` times are written in it. */
+  timezone?: string
 }
 
 export type UserRecord = Omit<SeedUser, 'password'>

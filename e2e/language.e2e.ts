@@ -67,3 +67,29 @@ for (const viewport of [
     })
   })
 }
+
+test('in Arabic the day list calls noon afternoon and keeps the service\'s names in their own direction', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 })
+  await logInSpeaking(page, 'ar')
+  await page.goto('/#/checkin/assignments')
+  const row = page.locator('.dv-assignment', { hasText: 'Cedar Grove Clinic' }).filter({ hasText: '8:00' }).first()
+  await expect(row.locator('.dv-assignment-times')).toHaveText(/^8:00 ص\s*\S+\s*12:00 م$/)
+  await expect(row.locator('.dv-assignment-times')).toHaveAttribute('dir', 'auto')
+  expect(await row.locator('.dv-assignment-name bdi').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr')
+  await page.screenshot({ path: 'test-results/language-day-list-ar.png' })
+})
+
+test('in Spanish the desktop scanner asks for the code in Spanish', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 })
+  await logInSpeaking(page, 'es')
+  await page.goto('/#/checkin/assignments')
+  await page.locator('.dv-assignment-open', { hasText: 'Harbor Point' }).first().click()
+  await page.locator('.dv-home-address').getByRole('button', { name: 'Escanear' }).click()
+  const dialog = page.locator('.dv-dialog')
+  await expect(dialog.locator('.dv-dialog-title')).toHaveText('Escanear un código de barras')
+  await expect(dialog.locator('.dv-dialog-message')).toHaveText('Escriba el código o escanéelo con un lector de mano.')
+  await expect(dialog.getByRole('textbox')).toHaveAccessibleName('Escanear un código de barras')
+  await expect(dialog.locator('.dv-dialog-button').first()).toHaveText('Cancelar')
+  await page.keyboard.press('Escape')
+  await expect(dialog).toHaveCount(0)
+})

@@ -41,3 +41,26 @@ test('the app starts again without a network, from the files kept on the first v
   await appReady(page)
   await expect(page.locator('.dv-header-title')).toHaveText('Privacy Policy')
 })
+
+test('after a reload without a network, the icons are drawn from the icon font, not as boxes', async ({ page, context }) => {
+  await page.goto('/#/privacy')
+  await appReady(page)
+  await logIn(page)
+  await page.goto('/#/checkin/assignments')
+  await expect(page.locator('.dv-assignment').first()).toBeVisible()
+  await appFilesKept(page)
+
+  await context.setOffline(true)
+  await page.reload()
+  await appReady(page)
+  const icon = page.locator('.fa:visible').first()
+  await expect(icon).toBeVisible()
+  const drawn = await icon.evaluate(async (element) => {
+    await document.fonts.ready
+    const family = getComputedStyle(element, '::before').fontFamily.replaceAll('"', '')
+    const faces = [...document.fonts].filter((face) => face.family.replaceAll('"', '') === family)
+    return { family, status: faces.map((face) => face.status) }
+  })
+  expect(drawn.family).toBe('FontAwesome')
+  expect(drawn.status, 'the icon font did not load from the offline cache').toContain('loaded')
+})

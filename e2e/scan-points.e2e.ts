@@ -89,17 +89,9 @@ test.describe('the scanner of a complex location', () => {
     await expect(section(page, 'Daily Checklist').locator('h3')).toHaveText(['Fitness Center'])
 
     const queued = await inApp(page, async (c) => (await c.get('database').getFromCollection<Record<string, string>>({ id: 0 }, 'waypoints', true))[0])
-    // The service's clock runs on US Central time: the queued scan carries the moment of the scan in that zone.
-    const chicago = await page.evaluate((local) => {
-      const moment = new Date(local.replace(' ', 'T'))
-      const parts = Object.fromEntries(
-        new Intl.DateTimeFormat('en-US', { timeZone: 'America/Chicago', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
-          .formatToParts(moment)
-          .map((p) => [p.type, p.value]),
-      )
-      return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
-    }, queued.creation_time_local)
-    expect(queued).toMatchObject({ org_id: 103, external_barcode: 'HP-FITNESS', external_barcode_format: 'HP-FITNESS', creation_time: chicago })
+    // The service keeps the scan time it is sent as the scan's device time, so both fields hold the phone's clock.
+    const scanned = queued.creation_time_local
+    expect(queued).toMatchObject({ org_id: 103, external_barcode: 'HP-FITNESS', external_barcode_format: 'HP-FITNESS', creation_time: scanned })
 
     await page.goto('/#/offline')
     await expect(page.locator('.dv-queue-heading')).toContainText(['Scan points'])
@@ -112,7 +104,7 @@ test.describe('the scanner of a complex location', () => {
     await page.locator('.dv-sync-button').click()
     await expect.poll(() => inApp(page, async (c) => (await c.get('database').getFromCollection({ id: 0 }, 'waypoints', true)).length)).toBe(0)
     await expect(page.locator('.dv-queue-text')).not.toContainText(['Fitness Center'])
-    expect(uploads.map((r) => [fields(r).get('barcode'), fields(r).get('creation_time')])).toEqual([['HP-FITNESS', chicago]])
+    expect(uploads.map((r) => [fields(r).get('barcode'), fields(r).get('creation_time')])).toEqual([['HP-FITNESS', scanned]])
   })
 })
 

@@ -1,15 +1,10 @@
 import { GROUP_TYPES, unseenCount } from './messages'
 import { localDateTime, zonedDateTime } from '../../src/app/time'
+import { userNow } from './fields'
 import { refusal, success, textField, userEndpoint, type EndpointTable, type FormBody, type UserContext } from '../api'
 import type { CheckIn, DataSet, Facility, SeedUser } from '../data'
 
 const NOT_YET = '0000-00-00 00:00:00'
-
-/**
- * The device's time of a check-in made online. The phones of tests and demos run on the stand-in's
- * own machine, so its local time is theirs; the day list matches it against the phone's dates.
- */
-const deviceNow = () => localDateTime(Date.now())
 
 function nextCheckInId(data: DataSet): number {
   return data.check_ins.reduce((max, c) => (typeof c.id === 'number' && c.id > max ? c.id : max), 7000) + 1
@@ -43,7 +38,7 @@ function createCheckIn({ body, data, user }: UserContext) {
     org_description: location?.description ?? textField(body, 'org_description'),
     check_in: now,
     check_out: NOT_YET,
-    check_in_local: textField(body, 'check_in_datetime') || deviceNow(),
+    check_in_local: textField(body, 'check_in_datetime') || userNow(member),
     check_out_local: NOT_YET,
     pay_code_id: 0,
     status: 0,
@@ -64,7 +59,7 @@ function checkOut({ body, data, user }: UserContext) {
   if (!open) return refusal('You are not checked in.')
   const now = zonedDateTime(Date.now())
   open.check_out = now
-  open.check_out_local = textField(body, 'check_out_datetime') || deviceNow()
+  open.check_out_local = textField(body, 'check_out_datetime') || userNow(member)
   open.status = textField(body, 'incomplete') === '1' ? 2 : 1
   member.current_check_in = 0
   return success(structuredClone(open))
@@ -152,7 +147,7 @@ function createWaypoint({ body, data, user }: UserContext) {
     first_name: user.first_name,
     last_name: user.last_name,
     org_path: `${parent?.description ?? ''} > ${location.description}`,
-    creation_time_local: textField(body, 'creation_time') || zonedDateTime(Date.now()),
+    creation_time_local: textField(body, 'creation_time') || userNow(user),
     latitude: Number(textField(body, 'latitude')),
     longitude: Number(textField(body, 'longitude')),
     accuracy: Number(textField(body, 'accuracy')),

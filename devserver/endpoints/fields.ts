@@ -36,6 +36,20 @@ export function serverNow(): string {
   return zonedDateTime(Date.now())
 }
 
+/**
+ * The zone of a user who has none of their own: the stand-in's machine's, since the phones of
+ * tests and demos run on that machine; the day list matches these times against the phone's dates.
+ */
+const machineZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+
+/**
+ * The user's wall-clock time now, for a `_local` field that the request does not carry. Never the
+ * service's zone: the phones read `_local` times as their own.
+ */
+export function userNow(user: { timezone?: string }): string {
+  return zonedDateTime(Date.now(), user.timezone || machineZone())
+}
+
 /** The next id after the highest of the records and a floor. */
 export function nextId(records: ReadonlyArray<{ id: unknown }>, floor: number): number {
   return records.reduce((max, r) => (typeof r.id === 'number' && r.id > max ? r.id : max), floor) + 1

@@ -1,7 +1,7 @@
 import { refusal, success, textField, userEndpoint, type EndpointTable, type UserContext } from '../api'
 import type { DataSet, Facility } from '../data'
 import type { IssueRecord } from '../records'
-import { listField, nextId, serverNow } from './fields'
+import { listField, nextId, serverNow, userNow } from './fields'
 
 const STATUSES = ['open', 'closed']
 
@@ -60,8 +60,8 @@ function createIssue({ body, data, user }: UserContext) {
     modified_by: user.id,
     modified_by_name: name,
     creation_time: now,
-    creation_time_local: textField(body, 'creation_time_local') || now,
-    last_modified_local: textField(body, 'last_modified_local') || now,
+    creation_time_local: textField(body, 'creation_time_local') || userNow(user),
+    last_modified_local: textField(body, 'last_modified_local') || userNow(user),
   }
   data.issues.push(created)
   return success(structuredClone(created))
@@ -76,7 +76,7 @@ function updateIssue({ body, data, user }: UserContext) {
   if (STATUSES.includes(status)) found.status = status
   found.modified_by = user.id
   found.modified_by_name = `${user.first_name} ${user.last_name}`
-  found.last_modified_local = serverNow()
+  found.last_modified_local = textField(body, 'last_modified_local') || userNow(user)
   return success(true, { issue_id: found.id })
 }
 

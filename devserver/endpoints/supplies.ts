@@ -1,7 +1,7 @@
 import { refusal, success, textField, userEndpoint, type EndpointTable, type FormBody, type UserContext } from '../api'
 import type { DataSet } from '../data'
 import type { SupplyRecord, SupplyRequestRecord } from '../records'
-import { jsonField, multipleField, nextId, numberField, serverNow } from './fields'
+import { jsonField, multipleField, nextId, numberField, serverNow, userNow } from './fields'
 
 const DEFAULT_IMG_SIZE = 60
 const STATUSES = ['open', 'closed']
@@ -94,8 +94,8 @@ function createRequest({ body, data, user }: UserContext) {
     created_by: user.id,
     created_by_name: `${user.first_name} ${user.last_name}`,
     creation_date: now,
-    creation_date_local: now,
-    creation_time_local: now,
+    creation_date_local: userNow(user),
+    creation_time_local: userNow(user),
     fulfilled_by: 0,
     fulfilled_date_local: '',
   }
@@ -113,7 +113,7 @@ function updateRequest({ body, data, user }: UserContext) {
   if (STATUSES.includes(status) && status !== request.status) {
     request.status = status
     request.fulfilled_by = status === 'closed' ? user.id : 0
-    request.fulfilled_date_local = status === 'closed' ? serverNow() : ''
+    request.fulfilled_date_local = status === 'closed' ? userNow(user) : ''
   }
   return success(true, { supply_request_id: request.id })
 }

@@ -1,7 +1,7 @@
 import { refusal, success, textField, userEndpoint, type EndpointTable, type FormBody, type UserContext } from '../api'
 import type { DataSet } from '../data'
 import type { InspectionItem, InspectionRecord } from '../records'
-import { jsonField, listField, multipleField, nextId, numberField, serverNow } from './fields'
+import { jsonField, listField, multipleField, nextId, numberField, serverNow, userNow } from './fields'
 
 /**
  * An item as the inspection screen reads it: unrated and untouched, with its scale. Its maximum
@@ -116,7 +116,7 @@ function createInspection({ body, data, user }: UserContext) {
     total_score,
     inspection_score: total_score,
     date_inspected: serverNow(),
-    date_inspected_local: textField(body, 'date_created') || serverNow(),
+    date_inspected_local: textField(body, 'date_created') || userNow(user),
     tasks: kept,
   }
   data.inspections.push(inspection)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { dateLocale, formatDateTime, setDateLanguage } from './dates'
+import dayjs from 'dayjs'
+import { dateLocale, formatDateTime, setDateLanguage, timeForm } from './dates'
 
 afterEach(() => setDateLanguage('en'))
 
@@ -33,5 +34,21 @@ describe('formatDateTime', () => {
   it('writes in the language last set', () => {
     setDateLanguage('es')
     expect(formatDateTime(local)).toBe('jue., 4 de sep de 2025 20:30')
+  })
+})
+
+describe('timeForm', () => {
+  const noon = dayjs(new Date(2026, 11, 27, 12, 55, 16).getTime())
+
+  it.each([
+    ['en', 'dateAndClock', 'December 27, 2026 12:55:16 pm'],
+    ['de', 'dateAndClock', '27. Dezember 2026 12:55:16'],
+    ['fr', 'dateAndClock', '27 décembre 2026 12:55:16'],
+    ['ar', 'dateAndClock', '27 ديسمبر 2026 12:55:16 م'],
+    ['en', 'timeOfDay', '12:55 PM'],
+    ['es', 'timeOfDay', '12:55'],
+  ] as const)('%s writes %s as %j', (language, form, text) => {
+    const locale = dateLocale(language)
+    expect(noon.locale(locale).format(timeForm(form, locale))).toBe(text)
   })
 })

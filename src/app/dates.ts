@@ -1,9 +1,11 @@
 import dayjs from 'dayjs'
 import customParseFormat from 'dayjs/plugin/customParseFormat'
 import localizedFormat from 'dayjs/plugin/localizedFormat'
+import updateLocale from 'dayjs/plugin/updateLocale'
 
 dayjs.extend(customParseFormat)
 dayjs.extend(localizedFormat)
+dayjs.extend(updateLocale)
 
 /** The wire form of a time that the phone or the service writes. */
 export const DATE_TIME_WIRE = 'YYYY-MM-DD HH:mm:ss'
@@ -45,15 +47,61 @@ const DATE_LOCALES: Record<string, () => Promise<unknown>> = {
   'zh-cn': () => import('dayjs/locale/zh-cn'),
 }
 
+const ARABIC_MORNING = 'ص'
+const ARABIC_AFTERNOON = 'م'
+
+/**
+ * Mends a locale where the date library's copy is wrong. Arabic: noon and the hour after it are
+ * afternoon ("12:00 م"), which the library's locale calls morning; and Arabic writes the time of
+ * day on the 12-hour clock with ص/م (as the common locale data has it), not on the 24-hour one.
+ */
+const LOCALE_MENDS: Record<string, () => void> = {
+  ar: () => {
+    const formats = dayjs.Ls.ar.formats as Record<string, string>
+    dayjs.updateLocale('ar', {
+      meridiem: (hour: number) => (hour < 12 ? ARABIC_MORNING : ARABIC_AFTERNOON),
+      formats: Object.fromEntries(Object.entries(formats).map(([key, form]) => [key, form.replace(/HH:mm(:ss)?/, 'h:mm$1 A')])),
+    })
+  },
+}
+
+const mended = new Set<string>()
+
+async function loadLocale(code: string): Promise<void> {
+  await DATE_LOCALES[code]().then(
+    () => {
+      if (mended.has(code)) return
+      mended.add(code)
+      LOCALE_MENDS[code]?.()
+    },
+    (err) => console.warn(`The date locale ${code} could not be loaded`, err),
+  )
+}
+
 /** Brings in the date library's locale of a language code; English is built in. */
 export async function loadDateLocale(language: unknown): Promise<void> {
   const code = libraryCode(language)
-  if (dayjs.Ls[code] || !DATE_LOCALES[code]) return
-  await DATE_LOCALES[code]().catch((err) => console.warn(`The date locale ${code} could not be loaded`, err))
+  if ((dayjs.Ls[code] && mended.has(code)) || !DATE_LOCALES[code]) return
+  await loadLocale(code)
 }
 
 export async function loadAllDateLocales(): Promise<void> {
-  await Promise.all(Object.values(DATE_LOCALES).map((load) => load()))
+  await Promise.all(Object.keys(DATE_LOCALES).map(loadLocale))
+}
+
+/**
+ * Where the app writes a time in a fixed English form, another language writes the same facts in
+ * its own: its own clock and order. Each pair is the English form and the locale's own.
+ */
+export const TIME_FORMS = {
+  timeOfDay: ['h:mm A', 'LT'],
+  dateAndClock: ['LL h:mm:ss a', 'LL LTS'],
+  messageDate: ['MMM Do YYYY h:mm a', 'll LT'],
+} as const satisfies Record<string, readonly [string, string]>
+
+/** The form of a time in a date-library locale: the fixed English form for English, else the locale's own. */
+export function timeForm(form: keyof typeof TIME_FORMS, locale: string): string {
+  return locale === 'en' ? TIME_FORMS[form][0] : TIME_FORMS[form][1]
 }
 
 /** The date library's locale for a language code of the user; English for one it does not know. */

@@ -30,6 +30,16 @@ describe('the dialog layer', () => {
     expect((await shown(language, ask)).buttons).toEqual(expected)
   })
 
+  it.each([
+    ['es', 'Scan a barcode', 'Type the code, or scan it with a handheld scanner.', 'Escanear un código de barras', 'Escriba el código o escanéelo con un lector de mano.'],
+    ['de', 'Uh-oh', 'Gespeichert', 'Hoppla', 'Gespeichert'],
+    ['en', 'Scan a barcode', 'Type the code, or scan it with a handheld scanner.', 'Scan a barcode', 'Type the code, or scan it with a handheld scanner.'],
+  ])('writes an English title and message in the user\'s language and leaves other texts as given (%s)', async (language, title, message, shownTitle, shownMessage) => {
+    const { view } = await shown(language, (d) => d.prompt(message, title, ['Cancel', 'OK']))
+    expect([view.find('.dv-dialog-title').text(), view.find('.dv-dialog-message').text()]).toEqual([shownTitle, shownMessage])
+    expect(view.find('.dv-dialog-input').attributes('aria-label')).toBe(shownTitle)
+  })
+
   it('answers with the position of the translated button', async () => {
     const { view, answer } = await shown('fr', (d) => d.confirm('Sûr ?', '', ['Yes', 'No']))
     await view.findAll('.dv-dialog-button')[1].trigger('click')

@@ -382,6 +382,15 @@ export class Database {
     return true
   }
 
+  /** The stored payloads of every request to an endpoint, whatever its parameters, newest first. */
+  async getAllByCall(api_call: string): Promise<unknown[]> {
+    const result = await this.query('main', {
+      stmt: 'SELECT response_json FROM cached_responses WHERE api_call = ? ORDER BY rowid DESC',
+      bindings: [api_call],
+    })
+    return result.rows.map((row) => JSON.parse(String(row.response_json)) as unknown)
+  }
+
   /** The stored answer of a request, wrapped as the caller's return type; rejects with the miss text. */
   async getByRequest(api_call: string, query_params: unknown, return_type?: ReturnType): Promise<unknown> {
     const waiting = this.pendingAnswers.get(`${api_call}\n${cacheKey(query_params)}`)

@@ -1,7 +1,7 @@
 import { translated } from '../../services/lang/lang.service'
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
-import '../../dates'
+import { timeForm } from '../../dates'
 import type { EventBus } from '../../events'
 import type { Navigator } from '../../navigator'
 import type { Clock, TimerId } from '../../platform/clock'
@@ -237,7 +237,7 @@ export class CheckInFlow {
   tick(): void {
     const now = this.deps.clock.now()
     this.vm.elapsed_text = `${this.labels.hours}: ${msToTime(Math.max(0, now - this.startedAt))}`
-    this.vm.clock_text = dayjs(now).format('LL h:mm:ss a')
+    this.vm.clock_text = dayjs(now).format(timeForm('dateAndClock', dayjs.locale()))
     this.screen.checklists.beat()
   }
 

@@ -187,6 +187,12 @@ describe('the issue lists', () => {
     expect(newestFirst(issues).map((i) => i.id)).toEqual(order)
   })
 
+  it('list a copy kept on the phone as "#TMP", a service issue by its id', async () => {
+    const copy = { id: '54df053f-d416-4c1e-9a6b-2f0a1c3e5d77', temp_uuid: '54df053f-d416-4c1e-9a6b-2f0a1c3e5d77', is_temp: true, status: 'open', description: 'Broken window latch' }
+    const { ctrl } = await open(withIssues([copy, { id: 9201, status: 'open', description: 'Leaking faucet', creation_time: '2026-01-12 08:00:00' }], []))
+    expect(ctrl.shownIssues.map((r) => r.title)).toEqual(['#TMP: Broken window latch', '#9201: Leaking faucet'])
+  })
+
   it.each<[string, Issue, string[]]>([
     ['a queued copy by its temporary id', { id: 0, temp_uuid: 'abc-123' }, ['/issues/temp/abc-123']],
     ['a service issue by its id', { id: 9201, temp_uuid: null }, ['/issues/edit/9201']],

@@ -14,7 +14,7 @@ import type { Survey } from '../../services/survey.service'
 import type { User, UserService } from '../../services/user.service'
 import type { BadgeService } from '../../services/badge.service'
 import type { Store } from '../../store'
-import { screenFunctions, statusColor, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
+import { issueDisplayId, screenFunctions, statusColor, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
 import { decodeHtml, plainText, shownText as text } from '../../text'
 import { newestFirst as newestFirstBy } from '../../list-filters'
 import { ChecklistWork, shownChecklists, type Checklist, type TrackMode } from './checklist-work'
@@ -486,7 +486,7 @@ export class HomeController implements ScreenController {
       const openable = isOpenable(issue)
       return {
         key: `${text(issue.temp_uuid ?? issue.id)}-${i}`,
-        title: openable ? `#${text(issue.id)}: ${decodeHtml(issue.description)}` : decodeHtml(issue.description),
+        title: openable ? `#${issueDisplayId(issue)}: ${decodeHtml(issue.description)}` : decodeHtml(issue.description),
         age: this.getElapsed(issue.creation_time_local),
         when: this.formatDateTime(issue.creation_time_local),
         openable,

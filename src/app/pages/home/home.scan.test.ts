@@ -3,7 +3,7 @@ import { routes } from '../../routes'
 import type { ScanResult } from '../../platform/barcode.port'
 import { noAnswer } from '../../platform/http.port'
 import type { JsonMap } from '../../services/database.service'
-import { localDateTime, localMidnightSeconds, zonedDateTime } from '../../time'
+import { localDateTime, localMidnightSeconds } from '../../time'
 import { settle, useSession } from '../../../test/requests'
 import { HomeController } from './home.controller'
 import { loadHomeData } from './home.loader'
@@ -168,7 +168,7 @@ describe('a scan queued on the phone', () => {
       external_barcode_format: 'HP-LOBBY-N',
       org_path: 'Harbor Point > North Lobby',
       creation_time_local: localDateTime(now),
-      creation_time: zonedDateTime(now, 'America/Chicago'),
+      creation_time: localDateTime(now),
       org_description: 'Harbor Point',
     })
     const filed = await session.app.get('database').getFromCollection({ id: 0, org_id: 101, shift_id: 301, user_id: 1, date_id: localMidnightSeconds(DAY) }, 'waypoints', true)

@@ -13,7 +13,7 @@ import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full
 import type { Offline } from '../../services/sync/engine'
 import type { Facility } from '../../services/facility.service'
 import type { Store } from '../../store'
-import { localDateTime, localMidnightSeconds, zonedDateTime } from '../../time'
+import { localDateTime, localMidnightSeconds } from '../../time'
 import { POST_OUTCOME, postOutcome, UNKNOWN_RESULT_PHRASES } from '../shared/post-outcome'
 import { barcode_scan_options } from '../shared/screen-functions'
 import { removeRequiredScans, type Waypoint } from './waypoints'
@@ -214,8 +214,8 @@ export class ScanPoints {
       external_barcode_format: barcode,
       org_path: matched_waypoint.org_path,
       creation_time_local: localDateTime(now),
-      // The service reads scan times as its own zone's, so a queued scan keeps the moment it was made.
-      creation_time: zonedDateTime(now),
+      // The service keeps the time it is sent as the scan's device time, so both fields hold the phone's.
+      creation_time: localDateTime(now),
       org_description: this.screen.facility().description,
     }
     const params = {

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../services/database.service'
 import type { Issue } from '../../services/issue.service'
 import { decodeHtml } from '../../text'
 import { newestFirst } from '../../list-filters'
-import { isSelectedTab, screenFunctions, selectTab, startTabs, TABS, TIME_READ, type ScreenFunctions, type Tab } from '../shared/screen-functions'
+import { isSelectedTab, issueDisplayId, screenFunctions, selectTab, startTabs, TABS, TIME_READ, type ScreenFunctions, type Tab } from '../shared/screen-functions'
 
 export const ISSUES_LIST_PHRASES = {
   open: 'Open',
@@ -85,7 +85,7 @@ export class IssuesListController implements ScreenController {
 
   /** "TMP" for a copy on the phone, else the issue's id. */
   getDisplayId(issue: Issue): string {
-    return issue.is_temp ? 'TMP' : text(issue.id)
+    return issueDisplayId(issue)
   }
 
   get rows(): IssueListRow[] {

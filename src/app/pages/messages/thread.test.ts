@@ -59,7 +59,8 @@ describe('the thread', () => {
   it.each([
     ['2026-01-14 16:05:00', 'en', 'Jan 14th 2026 2:05 pm'],
     ['2026-03-08 03:30:00', 'en', 'Mar 8th 2026 12:30 am'],
-    ['2026-01-14 16:05:00', 'de', 'Jan. 14. 2026 2:05 pm'],
+    ['2026-01-14 16:05:00', 'de', '14. Jan. 2026 14:05'],
+    ['2026-01-14 18:05:00', 'ar', '14 يناير 2026 4:05 م'],
     ['0000-00-00 00:00:00', 'en', ''],
     [null, 'en', ''],
   ])('the server time %j in %s reads %j on a device on the US west coast', (time, locale, shown) => {

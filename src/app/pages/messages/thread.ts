@@ -5,6 +5,7 @@ import timezone from 'dayjs/plugin/timezone'
 import utc from 'dayjs/plugin/utc'
 import type { Message } from '../../services/message.service'
 import { SERVER_ZONE } from '../../time'
+import { timeForm } from '../../dates'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
@@ -88,5 +89,5 @@ export function mediaSource(message: Message, mediaFolder: string, small: boolea
 export function formatMessageDate(date_created: unknown, locale: string): string {
   const value = typeof date_created === 'string' ? dayjs.tz(date_created, 'YYYY-MM-DD HH:mm:ss', SERVER_ZONE) : null
   if (!value || !value.isValid() || !dayjs.utc(date_created as string, 'YYYY-MM-DD HH:mm:ss', true).isValid()) return ''
-  return value.local().locale(locale).format('MMM Do YYYY h:mm a')
+  return value.local().locale(locale).format(timeForm('messageDate', locale))
 }

@@ -54,6 +54,27 @@ describe('the picker for each purpose', () => {
   })
 })
 
+describe('reporting an issue while the service cannot be reached', () => {
+  const cached = (url: string, query_params: unknown, result: unknown) => session.app.get('database').cacheResponse({ url, query_params, result })
+
+  it('offers the locations kept from earlier answers, each once, and no dead-end notice', async () => {
+    await cached('api/get_facilities', { source: 'supplies' }, [{ id: 101, description: 'Harbor Point' }, { id: 104, description: 'Cedar Grove Clinic' }])
+    await cached('api/get_facilities_issues', {}, [{ id: 104, description: 'Cedar Grove Clinic', open_issues: 2 }])
+    await cached('api/get_facility_details', { id: 105 }, { id: 105, description: 'Oak Park Library', address1: '834 Lake St' })
+    session.standIn.controls.fail('api/get_facilities', { kind: 'cut' })
+    const ctrl = await picker('issues/new')
+    expect(names(ctrl)).toEqual(['Cedar Grove Clinic', 'Harbor Point', 'Oak Park Library'])
+    expect(session.app.platform.dialogs.shown).toEqual([])
+  })
+
+  it('says it needs a connection when nothing was kept', async () => {
+    session.standIn.controls.fail('api/get_facilities', { kind: 'cut' })
+    const ctrl = await picker('issues/new')
+    expect(ctrl.vm).toMatchObject({ loading: false, list: [] })
+    expect(session.app.platform.dialogs.shown).toMatchObject([{ kind: 'alert', title: 'Uh-oh' }])
+  })
+})
+
 describe('the listed entries', () => {
   it('stand by description, each shown by its name or, without one, its description', async () => {
     const ctrl = await picker('issues/new')

@@ -23,7 +23,7 @@ interface Purpose {
 export const PURPOSES: Readonly<Record<string, Purpose>> = {
   messages_internal: { phrase: 'Messaging (Internal)', list: (c) => c.get('facilities').getAllWithMessageCount(true), byLastMessage: true },
   messages: { phrase: 'Messaging', list: (c) => c.get('facilities').getAllWithMessageCount(false), byLastMessage: true },
-  'issues/new': { phrase: 'Report an Issue', customerPhrase: 'Request Services', list: (c) => c.get('facilities').getAll('issues') },
+  'issues/new': { phrase: 'Report an Issue', customerPhrase: 'Request Services', list: (c) => c.get('facilities').getAll('issues', true).catch(() => keptOrAlert(c)) },
   issues: { phrase: 'Issues', customerPhrase: 'Requests', list: (c) => c.get('facilities').getAllWithIssueCount() },
   'supply_requests/new': { phrase: 'Request Supplies', list: (c) => c.get('facilities').getAll('supplies') },
   supply_requests: { phrase: 'Supply Requests', list: (c) => c.get('facilities').getAllWithSupplyRequestCount() },
@@ -31,6 +31,31 @@ export const PURPOSES: Readonly<Record<string, Purpose>> = {
 }
 
 const MESSAGE_PURPOSES = new Set(['messages', 'messages_internal'])
+
+/** The answers that hold locations: the pickers' lists and the records of locations opened before. */
+const LOCATION_ANSWERS = ['api/get_facilities', 'api/get_facilities_issues', 'api/get_facilities_supply_requests', 'api/get_facilities_messages', 'api/get_facility_details']
+
+/**
+ * Every location that earlier answers left on the phone, each once. An issue can be reported
+ * offline and waits for the sync, so the picker offers these rather than nothing.
+ */
+export async function keptLocations(c: Container): Promise<LocationEntry[]> {
+  const payloads = (await Promise.all(LOCATION_ANSWERS.map((call) => c.get('database').getAllByCall(call).catch(() => [])))).flat()
+  const byId = new Map<string, LocationEntry>()
+  for (const entry of payloads.flatMap((payload) => (Array.isArray(payload) ? payload : [payload]))) {
+    if (typeof entry !== 'object' || entry === null || !isSet((entry as LocationEntry).id) || !isSet((entry as LocationEntry).description)) continue
+    const key = String((entry as LocationEntry).id)
+    if (!byId.has(key)) byId.set(key, entry as LocationEntry)
+  }
+  return [...byId.values()]
+}
+
+/** The kept locations; with none, the connection notice the list's own request would have shown. */
+async function keptOrAlert(c: Container): Promise<LocationEntry[]> {
+  const kept = await keptLocations(c)
+  if (!kept.length) c.get('http').alertFailure()
+  return kept
+}
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0' && value !== false

@@ -100,6 +100,19 @@ export function dateCases(zone: Zone): void {
     ])('%s', (_case, time, form, text) => {
       expect(functionsAt('en').formatTime(time, form)).toBe(text)
     })
+
+    it.each([
+      ['de', '08:00', '12:00', '08:00', '12:00'],
+      ['fr', '08:00', '12:00', '08:00', '12:00'],
+      ['es', '08:00', '12:00', '8:00', '12:00'],
+      ['ar', '08:00', '12:00', '8:00 ص', '12:00 م'],
+      ['ar', '11:59', '12:59', '11:59 ص', '12:59 م'],
+      ['ar', '00:30', '23:00', '12:30 ص', '11:00 م'],
+      ['ja', '08:00', '12:00', '08:00', '12:00'],
+    ])('%s writes %s and %s on its own clock', (language, from, to, fromText, toText) => {
+      const fns = functionsAt(language)
+      expect([fns.formatTime(from), fns.formatTime(to)]).toEqual([fromText, toText])
+    })
   })
 
   describe('dates and times at length', () => {

@@ -320,7 +320,7 @@ describe('date locales', () => {
   it('writes digits in ASCII in every language', () => {
     const app = createTestApp()
     for (const language of ['ar', 'bn', 'ur', 'zh-CN', 'ja']) {
-      expect(screenFunctions(app.container, language).formatTime('13:05'), language).toMatch(/1:05/)
+      expect(screenFunctions(app.container, language).formatTime('13:05'), language).toMatch(/\b(1|13):05\b/)
     }
   })
 })

@@ -5,7 +5,7 @@ import relativeTime from 'dayjs/plugin/relativeTime'
 import timezone from 'dayjs/plugin/timezone'
 import utc from 'dayjs/plugin/utc'
 import type { Container } from '../../container'
-import { dateLocale } from '../../dates'
+import { dateLocale, timeForm } from '../../dates'
 import { SEARCH_TEXT_KEY } from '../../list-filters'
 import type { Navigator } from '../../navigator'
 import type { AppShellPort } from '../../platform/app-shell.port'
@@ -286,6 +286,10 @@ export function isSelectedTab(state: TabState, tab: string): boolean {
   return state.selectedStatus === tab
 }
 
+/** The id an issue is listed with: "TMP" for a copy kept on the phone until the sync sends it, whose own id is a long temporary one. */
+export function issueDisplayId(issue: { id?: unknown; is_temp?: unknown }): string {
+  return issue.is_temp ? 'TMP' : issue.id === undefined || issue.id === null ? '' : String(issue.id)
+}
 
 export interface ScreenFunctionDeps {
   clock: Clock
@@ -404,9 +408,9 @@ export class ScreenFunctions {
     return this.readLocal(date, [WIRE.date, WIRE.dateTime])?.format('ddd MMM D') ?? ''
   }
 
-  /** A time of day ("HH:mm", or a full time) on the 12-hour clock; nothing when it does not read as one. */
+  /** A time of day ("HH:mm", or a full time) on the 12-hour clock in English, on the language's own elsewhere; nothing when it does not read as one. */
   formatTime(time: unknown, form: 'time' | 'dateTime' = 'time'): string {
-    return this.readLocal(time, [form === 'time' ? WIRE.time : WIRE.dateTime])?.format('h:mm A') ?? ''
+    return this.readLocal(time, [form === 'time' ? WIRE.time : WIRE.dateTime])?.format(timeForm('timeOfDay', this.locale)) ?? ''
   }
 
   /** A wire date as the language writes it, in a format of the date library such as "dddd, LL". */

@@ -24,7 +24,7 @@ export const SUPPLY_EDITOR_PHRASES = {
   more: 'More',
   less: 'Less',
   search: 'Search',
-  overMax: 'You cannot order more than the max. ',
+  overMax: 'You cannot order more than the max',
   onHand: 'Qty. on-hand',
   alreadyRequested: 'Qty. already requested from outstanding requests',
   maxQty: 'Max Qty.',
@@ -157,7 +157,7 @@ export class SupplyRequestsController implements ScreenController {
     const wanted = quantity(item.current_qty) + quantity(item.quantity_already_requested) + quantity(item.quantity) + 1
     if (max !== 0 && wanted > max) {
       const t = this.vm.labels
-      const message = `${t.overMax}${t.onHand}: ${shown(item.current_qty)}, ${t.alreadyRequested}: ${shown(item.quantity_already_requested)}, ${t.maxQty}: ${shown(item.max_qty)}.`
+      const message = `${t.overMax}. ${t.onHand}: ${shown(item.current_qty)}, ${t.alreadyRequested}: ${shown(item.quantity_already_requested)}, ${t.maxQty}: ${shown(item.max_qty)}.`
       this.c.get('platform').dialogs.alert(message).catch(() => undefined)
       return
     }

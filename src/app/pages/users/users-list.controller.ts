@@ -1,7 +1,7 @@
 import { translated } from '../../services/lang/lang.service'
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
-import { setDateLanguage } from '../../dates'
+import { setDateLanguage, timeForm } from '../../dates'
 import { compareText, matchesSearch } from '../../list-filters'
 import type { Navigator } from '../../navigator'
 import type { StoragePort } from '../../platform/storage.port'
@@ -65,10 +65,10 @@ const isRecord = (value: unknown): value is JsonMap => typeof value === 'object'
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 const isSet = (value: unknown) => value === true || value === 1 || value === '1'
 
-/** A full service time "YYYY-MM-DD HH:mm:ss" as "h:mm A"; nothing for a value that does not read as one. */
+/** A full service time "YYYY-MM-DD HH:mm:ss" as a time of day ("h:mm A" in English); nothing for a value that does not read as one. */
 export function formatFullTime(value: unknown): string {
   const parsed = dayjs(text(value), 'YYYY-MM-DD HH:mm:ss', true)
-  return parsed.isValid() ? parsed.format('h:mm A') : ''
+  return parsed.isValid() ? parsed.format(timeForm('timeOfDay', dayjs.locale())) : ''
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Lang } from './lang.service'
+import { fillIn, Lang } from './lang.service'
 
 const SUPPORT = 'help@crew.example'
 const lang = new Lang(SUPPORT)
@@ -25,12 +25,21 @@ describe('Lang.get', () => {
     expect(lang.get(phrase, code)).toBe(expected)
   })
 
-  it.each(['Barcode', 'New', 'You cannot order more than the max. ', 'Unable to save check-in.', 'Clear cache'])(
+  it.each(['Barcodes', 'Newest', 'You cannot order more than the max. ', 'Unable to save check-in.', 'Clear cache'])(
     'leaves %j, which the table lacks, in English',
     (phrase) => {
       expect(lang.get(phrase, 'de')).toBe(phrase)
     },
   )
+
+  it.each([
+    ['{{sent}} sent, {{waiting}} waiting.', 'es', { sent: 2, waiting: 1 }, '2 enviados, 1 en espera.'],
+    ['{{sent}} sent, {{waiting}} waiting.', 'pl', { sent: 2, waiting: 1 }, 'wysłano: 2, oczekuje: 1.'],
+    ['{{sent}} sent, {{waiting}} waiting.', 'en', { sent: 0, waiting: 3 }, '0 sent, 3 waiting.'],
+    ['{{sent}} sent, {{waiting}} waiting.', 'es', { sent: 4 }, '4 enviados, {{waiting}} en espera.'],
+  ])('fills the places of %j in %s', (phrase, code, values, expected) => {
+    expect(fillIn(lang.get(phrase, code), values)).toBe(expected)
+  })
 
   it('finds the server-problem phrase by the configured support address and names it in the translation', () => {
     const phrase = `There was a problem getting data from the server. Please check that you are connected to Wi-Fi or cellular. If problems continue, contact ${SUPPORT}.`

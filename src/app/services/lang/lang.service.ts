@@ -38,6 +38,11 @@ export function loadLanguage(code: LanguageCode | null | undefined): Promise<voi
   return loading
 }
 
+/** A translated text with its "{{name}}" places filled in; the words around them are the language's own. */
+export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{\{(\w+)\}\}/g, (place, name: string) => (name in values ? String(values[name]) : place))
+}
+
 /** Each key's phrase put through `t`: a screen's labels from its table of phrases. */
 export function translated<K extends string>(phrases: Readonly<Record<K, string>>, t: (phrase: string) => string): Record<K, string> {
   return Object.fromEntries(Object.entries<string>(phrases).map(([key, phrase]) => [key, t(phrase)])) as Record<K, string>

@@ -253,6 +253,15 @@ describe('a run', () => {
     expect(issueLines).toEqual([none(newIssues), none(issueUpdates), SYNC_PHRASES.issuesDone])
   })
 
+  it('writes its counts in the user’s language', async () => {
+    await afterFullSync()
+    await app.get('store').set({ this_user: { ...user(), language: 'es' } })
+    await offline().syncData(user())
+    const lines = app.get('store').get().sync_status_messages.map((m) => m.message)
+    expect(lines).toContain('Registros de entrada: 0 enviados, 0 en espera.')
+    expect(lines.at(-1)).toBe('¡Sincronización completada! 0 enviados, 0 en espera.')
+  })
+
   it('counts in its log the records that went and those that wait', async () => {
     await afterFullSync()
     await queueCheckIn('in', { user_id: 1, org_id: 104, tasks: [] })

@@ -9,7 +9,7 @@ import { localDate } from '../../time'
 import type { CollectionEntry, Database, JsonMap } from '../database.service'
 import type { Collection } from '../database.schema'
 import type { Poster } from '../data-call'
-import type { Lang } from '../lang/lang.service'
+import { fillIn, type Lang } from '../lang/lang.service'
 import { AttachmentSender, type AttachmentUploads } from './attachments.sender'
 import { CheckInSender } from './check-ins.sender'
 import { InspectionSender, type InspectionUploads } from './inspections.sender'
@@ -35,8 +35,7 @@ export const SYNC_PHRASES = {
 
 /** The words of the log's counts: how many records of a kind went and how many still wait. */
 export const SYNC_COUNT_PHRASES = {
-  sent: 'sent',
-  waiting: 'waiting',
+  counts: '{{sent}} sent, {{waiting}} waiting.',
   checkIns: 'Check in records',
   newIssues: 'New issues',
   issueUpdates: 'Updates to existing issues',
@@ -331,7 +330,7 @@ export class Offline {
   }
 
   private counts(sent: number, waiting: number, user: SyncUser): string {
-    return `${sent} ${this.say(SYNC_COUNT_PHRASES.sent, user)}, ${waiting} ${this.say(SYNC_COUNT_PHRASES.waiting, user)}.`
+    return fillIn(this.say(SYNC_COUNT_PHRASES.counts, user), { sent, waiting })
   }
 
   private async finish(run: SyncRun): Promise<void> {
