@@ -8,6 +8,7 @@ import { DataSet, type SeedData } from './data'
 import { ENDPOINTS } from './endpoints'
 import { readMultipart, UploadTooLarge, type MultipartForm } from './multipart'
 import { serveTile, TILES_PREFIX } from './tiles'
+import { SessionStore } from './sessions'
 import { serveUpload, UPLOADS_PREFIX } from './uploads'
 
 export const DEFAULT_PORT = 8787
@@ -38,6 +39,8 @@ export interface StandInOptions {
    * test starts from the same service whatever the tests before it did.
    */
   testReset?: boolean
+  /** A file that keeps the session keys over a restart; without it every start begins with none. */
+  sessionsFile?: string
 }
 
 export interface StandIn {
@@ -51,8 +54,9 @@ export interface StandIn {
 }
 
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const sessions = options.sessionsFile ? new SessionStore(options.sessionsFile) : undefined
   const seeded = (): DataSet => {
-    const fresh = new DataSet(options.seed, options.now)
+    const fresh = new DataSet(options.seed, options.now, sessions)
     if (options.payPeriod && !fresh.usePayPeriod(options.payPeriod)) {
       throw new Error(`There are no company settings for the pay period "${options.payPeriod}"; the seed has ${Object.keys(fresh.company_settings_by_kind).join(', ')}.`)
     }
