@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import compression from 'compression'
 import type { AddressInfo } from 'node:net'
 import qs from 'qs'
 import sirv from 'sirv'
@@ -76,7 +77,12 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     },
   })
 
-  const server = createServer((req, res) => {
+  // The app's files and the API's answers go compressed (brotli or gzip, as the client accepts):
+  // a cold start on a slow line is mostly the bundles, and day lists are long JSON.
+  // The middleware reads and patches only what Node's own request and answer have; its types name a framework's.
+  const compress = compression() as unknown as (req: IncomingMessage, res: ServerResponse, next: () => void) => void
+  const server = createServer((req, res) => compress(req, res, () => handle(req, res)))
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
     allowCrossOrigin(req, res)
     if (req.method === 'OPTIONS') return answerPreflight(req, res)
 
@@ -119,7 +125,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     }
     res.writeHead(405, { Allow: 'GET, HEAD, POST, OPTIONS' })
     res.end()
-  })
+  }
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
