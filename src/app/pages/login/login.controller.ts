@@ -25,6 +25,7 @@ type Flag = Exclude<keyof typeof LOGIN_KEYS, 'username'>
 
 /** The screen's texts: the log-in screen and its dialogs are in English whatever the language. */
 export const LOGIN_TEXTS = {
+  heading: 'Log In',
   username: 'Username',
   password: 'Password',
   remember: 'Remember username',
