@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { StandIn } from '../../../devserver/server'
 import { createReadyApp } from '../../test/harness'
 import { appFor, startStandIn } from '../../test/stand-in'
+import { NOTICE_KEY, NOTICE_MS } from '../notice'
 import { CONNECTION } from '../platform/network.port'
 import { AppController, checkInBarShows, RECHECK_OFFLINE_MS, textDirection } from './app.controller'
 
@@ -104,6 +105,22 @@ describe('the shell and the user\'s language', () => {
     await store.set({ this_user: { id: 3, language: 'de', user_key: 'k' }, authenticated: true })
     expect(shell.vm.language).toBe('de')
     expect(app.navigator.reloads).toEqual([])
+    shell.stop()
+  })
+})
+
+describe('a word left by a screen as it steps away', () => {
+  it('shows on the next screen for a few seconds, and a second word starts its time afresh', async () => {
+    const app = await createReadyApp()
+    const shell = new AppController(app.container)
+    app.get('store').set({ [NOTICE_KEY]: 'The issue has been sent.' }, false)
+    expect(shell.vm.notice).toBe('The issue has been sent.')
+    await app.platform.clock.advance(NOTICE_MS - 1_000)
+    app.get('store').set({ [NOTICE_KEY]: 'The request has been sent.' }, false)
+    await app.platform.clock.advance(NOTICE_MS - 1)
+    expect(shell.vm.notice).toBe('The request has been sent.')
+    await app.platform.clock.advance(1)
+    expect(shell.vm.notice).toBe('')
     shell.stop()
   })
 })

@@ -3,6 +3,7 @@ import type { Container } from '../container'
 import type { TimerId } from '../platform/clock'
 import type { JsonMap } from '../services/database.service'
 import type { AppState } from '../store'
+import { NOTICE_KEY, NOTICE_MS } from '../notice'
 import { LOGIN_PATH } from '../routes'
 import { versionText } from '../scope'
 import { decodeHtml, msToTime } from '../text'
@@ -55,10 +56,13 @@ export class AppController {
     /** The logged-in user's language, and the page's direction for it. */
     language: 'en',
     dir: 'ltr' as 'rtl' | 'ltr',
+    /** A screen's word that its work was sent or kept, shown for a few seconds on whatever screen comes next. */
+    notice: '',
   })
   private startedAt = 0
   private timer: TimerId | undefined
   private recheck: TimerId | undefined
+  private noticeTimer: TimerId | undefined
   private stopped = false
 
   constructor(private readonly container: Container) {
@@ -90,6 +94,17 @@ export class AppController {
         // language. The log-in screen moves on by itself once the user is logged in.
         const path = store.get().current_path
         if (language !== before && path && path !== LOGIN_PATH) container.get('navigator').reload(path)
+      },
+      { flush: 'sync' },
+    )
+    watch(
+      () => store.get()[NOTICE_KEY],
+      (notice) => {
+        if (typeof notice !== 'string' || !notice) return
+        this.vm.notice = notice
+        store.set({ [NOTICE_KEY]: '' }, false)
+        clock.clearTimeout(this.noticeTimer)
+        this.noticeTimer = clock.setTimeout(() => (this.vm.notice = ''), NOTICE_MS)
       },
       { flush: 'sync' },
     )
@@ -131,6 +146,7 @@ export class AppController {
     this.stopped = true
     clock.clearTimeout(this.timer)
     clock.clearTimeout(this.recheck)
+    clock.clearTimeout(this.noticeTimer)
     this.recheck = undefined
   }
 

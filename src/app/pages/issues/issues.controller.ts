@@ -6,6 +6,7 @@ import type { ScreenContext, ScreenController } from '../../screens'
 import type { JsonMap } from '../../services/database.service'
 import type { Issue } from '../../services/issue.service'
 import type { Multimedia } from '../../services/multimedia.service'
+import { NOTICE_KEY } from '../../notice'
 import { decodeHtml } from '../../text'
 import { localDateTime } from '../../time'
 import { screenFunctions, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
@@ -34,6 +35,15 @@ export const ISSUE_EDITOR_PHRASES = {
   saveWithout: 'Save without them',
   cancel: 'Cancel',
   notParkedTitle: 'Uh-oh',
+} as const
+
+/** The word the next screen shows once the issue is on its way: customers see issues as requests. */
+const SUBMITTED_NOTICES = {
+  sent: { staff: 'The issue has been sent.', customer: 'The request has been sent.' },
+  saved: {
+    staff: 'The issue has been saved on this phone. It will be sent with the next sync.',
+    customer: 'The request has been saved on this phone. It will be sent with the next sync.',
+  },
 } as const
 
 export type IssueEditorLabels = Record<keyof typeof ISSUE_EDITOR_PHRASES, string> & { open: string; closed: string }
@@ -384,18 +394,26 @@ export class IssuesController implements ScreenController {
     try {
       const online = await this.c.get('offline').serverCheck(this.user, true)
       if (!online) {
-        if (await this.saveSnapshot(this.vm.state === 'edit' ? 'update' : 'new')) this.deps().navigator.back()
+        if (await this.saveSnapshot(this.vm.state === 'edit' ? 'update' : 'new')) this.leaveWith('saved')
         return
       }
       if (this.isCopy) await this.sendCopy()
       else if (this.vm.state === 'edit') await this.update()
       else await this.create()
-      this.deps().navigator.back()
+      this.leaveWith('sent')
     } catch {
       // The service refused or did not answer; the screen stays with everything entered.
     } finally {
       this.vm.submitting = false
     }
+  }
+
+  /** Steps back, and the screen it lands on says what became of the issue. */
+  private leaveWith(outcome: keyof typeof SUBMITTED_NOTICES): void {
+    const { store, navigator } = this.deps()
+    const phrase = SUBMITTED_NOTICES[outcome][isCustomer(this.user.is_customer) ? 'customer' : 'staff']
+    store.set({ [NOTICE_KEY]: this.c.get('lang').get(phrase, this.language) }, false)
+    navigator.back()
   }
 
   private async update(): Promise<void> {
