@@ -77,9 +77,9 @@ describe('submitting an issue', () => {
 
   it.each([
     ['sent, to a crew member', false, {}, 'The issue has been sent.'],
-    ['kept for the sync, to a crew member', true, {}, 'The issue has been saved on this phone. It will be sent with the next sync.'],
+    ['kept for the sync, to a crew member', true, {}, 'The issue has been saved on this device. It will be sent with the next sync.'],
     ['sent, to a customer', false, { is_customer: 1 }, 'The request has been sent.'],
-    ['kept for the sync, to a customer', true, { is_customer: 1 }, 'The request has been saved on this phone. It will be sent with the next sync.'],
+    ['kept for the sync, to a customer', true, { is_customer: 1 }, 'The request has been saved on this device. It will be sent with the next sync.'],
   ])('says on the screen it returns to that the issue was %s', async (_case, out, user, notice) => {
     const ctrl = await open({ user })
     ctrl.vm.issue.description = 'Mop sink clogged'

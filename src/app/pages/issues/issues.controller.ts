@@ -41,8 +41,8 @@ export const ISSUE_EDITOR_PHRASES = {
 const SUBMITTED_NOTICES = {
   sent: { staff: 'The issue has been sent.', customer: 'The request has been sent.' },
   saved: {
-    staff: 'The issue has been saved on this phone. It will be sent with the next sync.',
-    customer: 'The request has been saved on this phone. It will be sent with the next sync.',
+    staff: 'The issue has been saved on this device. It will be sent with the next sync.',
+    customer: 'The request has been saved on this device. It will be sent with the next sync.',
   },
 } as const
 
