@@ -486,7 +486,9 @@ describe('an attachment whose file is gone', () => {
     expect(await offline().hasQueuedWork()).toBe(true)
     await afterFullSync()
     await offline().syncData(user())
-    expect(await app.get('database').getFromCollection({}, 'multimedia', true)).toEqual([])
+    // The full sync also stores the issues' attachments it fetched, as the run goes on: only the waiting ones count.
+    const waiting = (await app.get('database').getFromCollection<JsonMap>({}, 'multimedia', true)).filter((r) => 'pending_upload' in r)
+    expect(waiting).toEqual([])
     expect(standIn.data.error_reports.map((r) => r.error_code)).toEqual(['sync_attachment'])
     expect(JSON.stringify(standIn.data.error_reports[0])).not.toContain('gone.jpg')
     expect(await offline().hasQueuedWork()).toBe(false)

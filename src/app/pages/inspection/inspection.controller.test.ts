@@ -176,7 +176,8 @@ describe('submitting with the service reachable', () => {
     standIn.controls.recording = true
     await app.get('offline').syncData(app.get('store').get().this_user)
     expect(standIn.data.media.items.filter((m) => m.attach_type === 'inspection_entry')).toMatchObject([{ item_id: String(inspection.id), task_id: '7008' }])
-    expect(await mediaRows()).toEqual([])
+    // The full sync also stores the issues' attachments it fetched, as the run goes on: only the waiting ones count.
+    expect((await mediaRows()).filter((r) => 'pending_upload' in r)).toEqual([])
   })
 
   it('keeps a refused inspection for the sync and stays; a second submit sends it and leaves no copy', async () => {
