@@ -21,6 +21,7 @@ export type MapView = (typeof MAP_VIEW)[keyof typeof MAP_VIEW]
 
 export const MAP_PHRASES = {
   header: 'Map',
+  search: 'Search',
   date: 'Date',
   notScheduled: 'Not scheduled today',
   pending: 'Pending',
