@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { localDate, zonedDateTime } from '../src/app/time'
 import { MediaStore, type StoredMedia } from './media'
+import { SessionStore } from './sessions'
 import type {
   AccountRecord,
   AlertRecord,
@@ -415,13 +416,15 @@ export class DataSet {
   readonly password_reset_requests: string[] = []
   /** Attachments uploaded since the start, with their files. */
   readonly media = new MediaStore()
-  /** Session key to user id; a user may hold several keys, one per log-in. */
-  private readonly sessions = new Map<string, number>()
   private readonly companyLogo: CompanyLogo | undefined
   /** Temporary password by user id. */
   private readonly temporary = new Map<number, string>()
 
-  constructor(seed: SeedData = DEFAULT_SEED, now = Date.now()) {
+  /**
+   * `sessions` holds the session keys, a user may hold several, one per log-in; a store with a
+   * file keeps them over a restart.
+   */
+  constructor(seed: SeedData = DEFAULT_SEED, now = Date.now(), private readonly sessions = new SessionStore()) {
     // One offset for every record, so that records written around the demo day keep their order
     // and distances. The company's start dates stay: they anchor the pay periods on their weekday.
     const { company_settings, company_settings_by_kind, ...records } = structuredClone(seed)
@@ -508,17 +511,17 @@ export class DataSet {
   /** Starts a session for the user and returns its fresh key. */
   openSession(user: SeedUser): string {
     const key = randomBytes(KEY_BYTES).toString('hex')
-    this.sessions.set(key, user.id)
+    this.sessions.open(key, user.id)
     return key
   }
 
   endSession(key: string): void {
-    this.sessions.delete(key)
+    this.sessions.end(key)
   }
 
   userByKey(key: string | undefined): SeedUser | undefined {
     if (!key) return undefined
-    const id = this.sessions.get(key)
+    const id = this.sessions.userIdOf(key)
     return id === undefined ? undefined : this.userById(id)
   }
 

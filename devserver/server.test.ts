@@ -9,6 +9,7 @@ import { createStandIn, type StandIn } from './server'
 import { postForm } from './testing'
 
 const INDEX_HTML = '<!doctype html><title>crew app</title>'
+const BUNDLE = Array.from({ length: 400 }, (_, i) => `export const line${i} = 'a line of the bundle'`).join('\n')
 const seen: { user_id?: number }[] = []
 
 // Test-only endpoints, registered through the same table the real ones use.
@@ -31,6 +32,7 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'stand-in-app-'))
   writeFileSync(join(appDir, 'index.html'), INDEX_HTML)
   writeFileSync(join(appDir, 'app.js'), 'export {}')
+  writeFileSync(join(appDir, 'bundle.js'), BUNDLE)
   writeFileSync(join(appDir, 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]))
   standIn = await createStandIn({ port: 0, staticDir: appDir, endpoints: TEST_ENDPOINTS })
 })
@@ -167,6 +169,34 @@ describe('the built app', () => {
   it('answers a missing file with 404 rather than the page', async () => {
     const response = await fetch(new URL('/assets/missing.js', standIn.url))
     expect(response.status).toBe(404)
+  })
+})
+
+describe('compression', () => {
+  const longBody = { notes: 'swept the lobby and the stairs; '.repeat(100) }
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+  ])('sends the app\'s files and the API\'s answers compressed for "Accept-Encoding: %s"', async (accepted, used) => {
+    const file = await fetch(new URL('/bundle.js', standIn.url), { headers: { 'Accept-Encoding': accepted } })
+    expect(file.headers.get('content-encoding')).toBe(used)
+    expect(await file.text()).toBe(BUNDLE)
+
+    const answer = await fetch(new URL('?view=test/echo', standIn.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Accept-Encoding': accepted },
+      body: new URLSearchParams(longBody),
+    })
+    expect(answer.headers.get('content-encoding')).toBe(used)
+    expect(await answer.json()).toEqual({ status: STATUS.success, data: longBody })
+  })
+
+  it('sends everything as it is to a client that accepts no compression', async () => {
+    const file = await fetch(new URL('/bundle.js', standIn.url), { headers: { 'Accept-Encoding': 'identity' } })
+    expect(file.headers.get('content-encoding')).toBeNull()
+    expect(await file.text()).toBe(BUNDLE)
   })
 })
 

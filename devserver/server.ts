@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import compression from 'compression'
 import type { AddressInfo } from 'node:net'
 import qs from 'qs'
 import sirv from 'sirv'
@@ -8,6 +9,7 @@ import { DataSet, type SeedData } from './data'
 import { ENDPOINTS } from './endpoints'
 import { readMultipart, UploadTooLarge, type MultipartForm } from './multipart'
 import { serveTile, TILES_PREFIX } from './tiles'
+import { SessionStore } from './sessions'
 import { serveUpload, UPLOADS_PREFIX } from './uploads'
 
 export const DEFAULT_PORT = 8787
@@ -38,6 +40,8 @@ export interface StandInOptions {
    * test starts from the same service whatever the tests before it did.
    */
   testReset?: boolean
+  /** A file that keeps the session keys over a restart; without it every start begins with none. */
+  sessionsFile?: string
 }
 
 export interface StandIn {
@@ -51,8 +55,9 @@ export interface StandIn {
 }
 
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const sessions = options.sessionsFile ? new SessionStore(options.sessionsFile) : undefined
   const seeded = (): DataSet => {
-    const fresh = new DataSet(options.seed, options.now)
+    const fresh = new DataSet(options.seed, options.now, sessions)
     if (options.payPeriod && !fresh.usePayPeriod(options.payPeriod)) {
       throw new Error(`There are no company settings for the pay period "${options.payPeriod}"; the seed has ${Object.keys(fresh.company_settings_by_kind).join(', ')}.`)
     }
@@ -72,7 +77,12 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     },
   })
 
-  const server = createServer((req, res) => {
+  // The app's files and the API's answers go compressed (brotli or gzip, as the client accepts):
+  // a cold start on a slow line is mostly the bundles, and day lists are long JSON.
+  // The middleware reads and patches only what Node's own request and answer have; its types name a framework's.
+  const compress = compression() as unknown as (req: IncomingMessage, res: ServerResponse, next: () => void) => void
+  const server = createServer((req, res) => compress(req, res, () => handle(req, res)))
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
     countRequest(req)
     allowCrossOrigin(req, res)
     if (req.method === 'OPTIONS') return answerPreflight(req, res)
@@ -123,7 +133,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     }
     res.writeHead(405, { Allow: 'GET, HEAD, POST, OPTIONS' })
     res.end()
-  })
+  }
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)

@@ -87,7 +87,7 @@ test('in Spanish the desktop scanner asks for the code in Spanish', async ({ pag
   await page.locator('.dv-home-address').getByRole('button', { name: 'Escanear' }).click()
   const dialog = page.locator('.dv-dialog')
   await expect(dialog.locator('.dv-dialog-title')).toHaveText('Escanear un código de barras')
-  await expect(dialog.locator('.dv-dialog-message')).toHaveText('Escriba el código o escanéelo con un lector de mano.')
+  await expect(dialog.locator('.dv-dialog-message')).toHaveText('Escribe el código o escanéalo con un lector de mano.')
   await expect(dialog.getByRole('textbox')).toHaveAccessibleName('Escanear un código de barras')
   await expect(dialog.locator('.dv-dialog-button').first()).toHaveText('Cancelar')
   await page.keyboard.press('Escape')

@@ -1,9 +1,20 @@
 import { refusal, success, textField, userEndpoint, type EndpointTable, type FormBody, type UserContext } from '../api'
 import type { DataSet, SeedUser } from '../data'
 
+/**
+ * A customer works no shifts: the profile lists the customer's locations instead, as entries with
+ * no shift. The stand-in's customers are customers of every top-level location, whose customer
+ * threads they read.
+ */
+function customerLocations(data: DataSet) {
+  return data.locations
+    .filter((location) => location.complex_parent_id === 0)
+    .map((location) => ({ id: 0, org_id: location.id, org_description: location.description, shift_id: 0, shift_description: '', start_time: '', end_time: '' }))
+}
+
 function profile(data: DataSet, user: SeedUser) {
   const open = data.openCheckIn(user)
-  const shifts = data.locations.flatMap((location) =>
+  const shifts = user.is_customer === 1 ? customerLocations(data) : data.locations.flatMap((location) =>
     location.shifts
       .filter((shift) => shift.assignments.some((a) => a.uid === user.id))
       .map((shift) => ({

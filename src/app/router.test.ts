@@ -5,11 +5,18 @@ import { createAppRouter } from './router'
 import { localDate } from './time'
 
 /** Stand-in screens: each loader records the parameters it was opened with; a loader named in `failing` rejects. */
-const opened = vi.hoisted(() => ({ loads: [] as Array<{ loader: string; params: Record<string, string> }>, failing: new Set<string>(), refusals: new Map<string, unknown>() }))
+const opened = vi.hoisted(() => ({
+  loads: [] as Array<{ loader: string; params: Record<string, string> }>,
+  failing: new Set<string>(),
+  /** While set, loaders wait for it before they answer. */
+  held: undefined as Promise<void> | undefined,
+  refusals: new Map<string, unknown>(),
+}))
 
 vi.mock('./screens', () => {
   const loader = (name: string) => async (context: { params: Record<string, string> }) => {
     opened.loads.push({ loader: name, params: context.params })
+    if (opened.held) await opened.held
     if (opened.failing.has(name)) throw new Error(`${name} could not load`)
     if (opened.refusals.has(name)) throw opened.refusals.get(name)
     return name
@@ -31,6 +38,7 @@ beforeEach(async () => {
   opened.loads.length = 0
   opened.failing.clear()
   opened.refusals.clear()
+  opened.held = undefined
   app = await createReadyApp()
   router = createAppRouter(app.container, createMemoryHistory())
 })
@@ -143,6 +151,43 @@ describe('the route guard', () => {
   ])('checks the modules of a typed address: %s', async (_case, modules, path, landed) => {
     await logIn(modules)
     expect((await open(path)).path).toBe(landed)
+  })
+})
+
+describe('a screen still opening when things change', () => {
+  beforeEach(logIn)
+
+  it('lands on the log-in form, with no failure dialog, when the user is logged out after the guard let the change through', async () => {
+    await open('/alerts')
+    // The log-out comes in the moment between the guard's check and the screen's opening.
+    router.beforeEach(() => void app.get('store').reset())
+    expect((await open('/offline')).path).toBe('/login')
+    expect(app.platform.dialogs.shown).toEqual([])
+  })
+
+  it('shows no failure dialog for a screen the user has already left for another', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await open('/alerts')
+    let release!: () => void
+    opened.held = new Promise((done) => (release = done))
+    opened.failing.add('OfflineInitialData')
+    const first = router.push('/offline').catch(() => undefined)
+    await vi.waitFor(() => expect(opened.loads).toHaveLength(1))
+    opened.held = undefined
+    const second = open('/checkin/12/3/2026-01-15/0')
+    await vi.waitFor(() => expect(opened.loads).toHaveLength(2))
+    release()
+    await first
+    expect((await second).path).toBe('/checkin/12/3/2026-01-15/0')
+    expect(app.platform.dialogs.shown).toEqual([])
+  })
+
+  it('still says why when the screen asked for last cannot open', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await open('/alerts')
+    opened.failing.add('OfflineInitialData')
+    await open('/offline')
+    expect(app.platform.dialogs.shown).toEqual([expect.objectContaining({ kind: 'alert', title: 'Uh-oh' })])
   })
 })
 

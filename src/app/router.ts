@@ -12,6 +12,8 @@ declare module 'vue-router' {
     entry?: RouteEntry
     /** Filled once the route's loaders have resolved, just before its screen opens. */
     screen?: { module: ScreenModule; context: ScreenContext; serial: number }
+    /** Which change this is, counted as each begins; a later one supersedes it. */
+    change?: number
   }
 }
 
@@ -53,7 +55,11 @@ export function createAppRouter(container: Container, history: RouterHistory = c
 
   const opening = container.get('screenOpening')
 
+  // Changes begun so far; a change that is no longer the last one asked for is not the user's wish.
+  let changes = 0
+
   router.beforeEach(async (to) => {
+    to.meta.change = ++changes
     opening.begin(to)
     store.set({ loading: true }, false)
     const waits = holds
@@ -82,7 +88,10 @@ export function createAppRouter(container: Container, history: RouterHistory = c
     try {
       const load = screens[entry.controller] ?? placeholderScreen
       const secured = !isPublicPattern(entry.path)
-      const [module, user] = await Promise.all([load(), secured ? auth().getAuthUser() : Promise.resolve(undefined)])
+      const [module, user] = await Promise.all([load(), secured ? auth().getAuthUser().catch(() => null) : Promise.resolve(undefined)])
+      // Logged out while the screen was on its way (a log-out elsewhere, the service's): the log-in
+      // form is where the guard would have sent the change, and nothing failed.
+      if (user === null) return LOGIN_PATH
       // The screen is drawn in its user's language, whose words may still be on their way.
       const language = (user ?? store.get().this_user)?.language
       await container.get('lang').load(typeof language === 'string' ? language : undefined)
@@ -94,10 +103,13 @@ export function createAppRouter(container: Container, history: RouterHistory = c
     } catch (err) {
       console.error(`The screen of ${to.path} could not open`, err)
       // Staying on the screen the user came from is the step back; the user is told why, in the
-      // service's own words when it refused the record ("No such inspection.").
-      const refusal = refusalText(err)
-      if (refusal) container.get('http').alertRefusal(refusal)
-      else container.get('http').alertFailure()
+      // service's own words when it refused the record ("No such inspection."), unless another
+      // change has begun since, and the failure is of a screen nobody waits for.
+      if (to.meta.change === changes) {
+        const refusal = refusalText(err)
+        if (refusal) container.get('http').alertRefusal(refusal)
+        else container.get('http').alertFailure()
+      }
       store.set({ loading: false }).catch(() => undefined)
       return false
     }

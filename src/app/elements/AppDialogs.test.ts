@@ -31,7 +31,7 @@ describe('the dialog layer', () => {
   })
 
   it.each([
-    ['es', 'Scan a barcode', 'Type the code, or scan it with a handheld scanner.', 'Escanear un código de barras', 'Escriba el código o escanéelo con un lector de mano.'],
+    ['es', 'Scan a barcode', 'Type the code, or scan it with a handheld scanner.', 'Escanear un código de barras', 'Escribe el código o escanéalo con un lector de mano.'],
     ['de', 'Uh-oh', 'Gespeichert', 'Hoppla', 'Gespeichert'],
     ['en', 'Scan a barcode', 'Type the code, or scan it with a handheld scanner.', 'Scan a barcode', 'Type the code, or scan it with a handheld scanner.'],
   ])('writes an English title and message in the user\'s language and leaves other texts as given (%s)', async (language, title, message, shownTitle, shownMessage) => {

@@ -77,6 +77,9 @@ export class HTTP {
   constructor(private readonly deps: HttpDeps) {
     this.opened = this.openDatabases()
     this.opened.catch((err) => console.error('The local databases could not be opened; answers are not cached', err))
+    // Others announce too (the device's online event, a sync screen's check): the next answer is
+    // told whenever it differs from what was last announced by anyone, not only by this client.
+    deps.events.on('change_network_state', (reachable) => (this.reachable = reachable))
   }
 
   /** Resolves once both databases are open; rejects with the reason they could not be. */

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { StandIn } from '../../../devserver/server'
 import { createReadyApp } from '../../test/harness'
-import { AppController, checkInBarShows, textDirection } from './app.controller'
+import { appFor, startStandIn } from '../../test/stand-in'
+import { NOTICE_KEY, NOTICE_MS } from '../notice'
+import { CONNECTION } from '../platform/network.port'
+import { AppController, checkInBarShows, RECHECK_OFFLINE_MS, textDirection } from './app.controller'
 
 describe('where the check-in bar shows', () => {
   it.each([
@@ -102,5 +106,86 @@ describe('the shell and the user\'s language', () => {
     expect(shell.vm.language).toBe('de')
     expect(app.navigator.reloads).toEqual([])
     shell.stop()
+  })
+})
+
+describe('a word left by a screen as it steps away', () => {
+  it('shows on the next screen for a few seconds, and a second word starts its time afresh', async () => {
+    const app = await createReadyApp()
+    const shell = new AppController(app.container)
+    app.get('store').set({ [NOTICE_KEY]: 'The issue has been sent.' }, false)
+    expect(shell.vm.notice).toBe('The issue has been sent.')
+    await app.platform.clock.advance(NOTICE_MS - 1_000)
+    app.get('store').set({ [NOTICE_KEY]: 'The request has been sent.' }, false)
+    await app.platform.clock.advance(NOTICE_MS - 1)
+    expect(shell.vm.notice).toBe('The request has been sent.')
+    await app.platform.clock.advance(1)
+    expect(shell.vm.notice).toBe('')
+    shell.stop()
+  })
+})
+
+describe('the offline bar when the service comes back', () => {
+  let standIn: StandIn | undefined
+  let shell: AppController | undefined
+  afterEach(async () => {
+    shell?.stop()
+    await standIn?.close()
+    standIn = shell = undefined
+  })
+
+  async function offlineShell() {
+    standIn = await startStandIn()
+    standIn.controls.recording = true
+    standIn.controls.fail('api/heartbeat', { kind: 'cut' })
+    const app = await appFor(standIn)
+    shell = new AppController(app.container)
+    await expect.poll(() => shell!.vm.connection).toBe(false)
+    const heartbeats = () => standIn!.controls.received.filter((r) => r.endpoint === 'api/heartbeat').length
+    await expect.poll(heartbeats).toBe(1)
+    return { app, shell, heartbeats }
+  }
+
+  it('goes by itself a few seconds after the service answers again, with no tap on Sync', async () => {
+    const { app, shell, heartbeats } = await offlineShell()
+    await app.platform.clock.advance(RECHECK_OFFLINE_MS)
+    await expect.poll(heartbeats, { message: 'still down, the service is asked again' }).toBe(2)
+    expect(shell.vm.connection).toBe(false)
+
+    standIn!.controls.heal('api/heartbeat')
+    await app.platform.clock.advance(RECHECK_OFFLINE_MS - 1)
+    expect(heartbeats(), 'no check before its time').toBe(2)
+    await app.platform.clock.advance(1)
+    await expect.poll(() => shell.vm.connection).toBe(true)
+
+    await app.platform.clock.advance(RECHECK_OFFLINE_MS * 3)
+    expect(heartbeats(), 'online, nothing more is asked').toBe(3)
+  })
+
+  it('asks nothing while the device has no connection at all, and goes once its online event comes', async () => {
+    const { app, shell, heartbeats } = await offlineShell()
+    app.get('offline').init()
+    app.platform.network.set(CONNECTION.none)
+    await app.platform.clock.advance(RECHECK_OFFLINE_MS * 3)
+    expect(heartbeats()).toBe(1)
+    standIn!.controls.heal('api/heartbeat')
+    app.platform.network.set(CONNECTION.wifi)
+    expect(shell.vm.connection).toBe(true)
+  })
+
+  it('follows the device coming online while the service is still down, then notices the service', async () => {
+    const { app, shell, heartbeats } = await offlineShell()
+    app.get('offline').init()
+    app.platform.network.set(CONNECTION.none)
+    app.platform.network.set(CONNECTION.wifi)
+    expect(shell.vm.connection, 'the device says online').toBe(true)
+    // The service is still down: its next answer puts the bar back, and the checks go on from there.
+    await expect(app.get('http').post('api/heartbeat', {}, false, 'object', true)).rejects.toBeDefined()
+    expect(shell.vm.connection).toBe(false)
+    standIn!.controls.heal('api/heartbeat')
+    const before = heartbeats()
+    await app.platform.clock.advance(RECHECK_OFFLINE_MS)
+    await expect.poll(() => shell.vm.connection).toBe(true)
+    expect(heartbeats()).toBeGreaterThan(before)
   })
 })

@@ -3,12 +3,15 @@ import type { Container } from '../container'
 import type { TimerId } from '../platform/clock'
 import type { JsonMap } from '../services/database.service'
 import type { AppState } from '../store'
+import { NOTICE_KEY, NOTICE_MS } from '../notice'
 import { LOGIN_PATH } from '../routes'
 import { versionText } from '../scope'
 import { decodeHtml, msToTime } from '../text'
 import { zonedToMs } from '../time'
 
 export const CLOCK_TICK_MS = 1_000
+/** While the offline bar shows, the service is asked this long after its last answer whether it is back. */
+export const RECHECK_OFFLINE_MS = 3_000
 const OFFLINE_LABELS = ['You are offline.', 'Tap to see items that need to be uploaded.'] as const
 
 /** Paths on which the check-in bar stays hidden: screens that show the check-in themselves or need the room. */
@@ -53,9 +56,14 @@ export class AppController {
     /** The logged-in user's language, and the page's direction for it. */
     language: 'en',
     dir: 'ltr' as 'rtl' | 'ltr',
+    /** A screen's word that its work was sent or kept, shown for a few seconds on whatever screen comes next. */
+    notice: '',
   })
   private startedAt = 0
   private timer: TimerId | undefined
+  private recheck: TimerId | undefined
+  private noticeTimer: TimerId | undefined
+  private stopped = false
 
   constructor(private readonly container: Container) {
     const { store, events, clock } = this.deps()
@@ -69,7 +77,7 @@ export class AppController {
     this.startedAt = clock.now()
     events.on('change_check_in_state', (record) => this.onCheckIn(record))
     events.on('check_check_in_visibility', (path) => (this.vm.show_for_path = checkInBarShows(path)))
-    events.on('change_network_state', (up) => (this.vm.connection = up))
+    events.on('change_network_state', (up) => this.onNetworkState(up))
     events.on('change_last_sync_date', (ms) => (this.vm.last_full_sync_date = ms))
     events.on('change_items_for_sync_state', (waiting) => {
       this.vm.has_items_for_sync = waiting
@@ -86,6 +94,17 @@ export class AppController {
         // language. The log-in screen moves on by itself once the user is logged in.
         const path = store.get().current_path
         if (language !== before && path && path !== LOGIN_PATH) container.get('navigator').reload(path)
+      },
+      { flush: 'sync' },
+    )
+    watch(
+      () => store.get()[NOTICE_KEY],
+      (notice) => {
+        if (typeof notice !== 'string' || !notice) return
+        this.vm.notice = notice
+        store.set({ [NOTICE_KEY]: '' }, false)
+        clock.clearTimeout(this.noticeTimer)
+        this.noticeTimer = clock.setTimeout(() => (this.vm.notice = ''), NOTICE_MS)
       },
       { flush: 'sync' },
     )
@@ -121,9 +140,45 @@ export class AppController {
     }, CLOCK_TICK_MS)
   }
 
-  /** Stops the clock; the shell lives as long as the app, so only tests call this. */
+  /** Stops the clocks; the shell lives as long as the app, so only tests call this. */
   stop(): void {
-    this.deps().clock.clearTimeout(this.timer)
+    const { clock } = this.deps()
+    this.stopped = true
+    clock.clearTimeout(this.timer)
+    clock.clearTimeout(this.recheck)
+    clock.clearTimeout(this.noticeTimer)
+    this.recheck = undefined
+  }
+
+  /**
+   * A returning network fires the device's online event, but a service that comes back says
+   * nothing: while the bar says offline, the heartbeat is asked again a few seconds after each
+   * answer, so the bar goes by itself. With no connection at all the device's event is awaited.
+   */
+  private onNetworkState(up: boolean): void {
+    this.vm.connection = up
+    const { clock } = this.deps()
+    if (up) {
+      clock.clearTimeout(this.recheck)
+      this.recheck = undefined
+      return
+    }
+    if (this.recheck === undefined) this.armRecheck()
+  }
+
+  private armRecheck(): void {
+    const { clock, events } = this.deps()
+    if (this.stopped) return
+    this.recheck = clock.setTimeout(() => {
+      const offline = this.container.get('offline')
+      if (offline.noConnection()) return this.armRecheck()
+      void offline.serverCheck({}, true).then((reachable) => {
+        if (this.vm.connection) this.recheck = undefined
+        // The server client tells only of a change it saw itself; the bar may have come on by the device's event.
+        else if (reachable) events.emit('change_network_state', true)
+        else this.armRecheck()
+      })
+    }, RECHECK_OFFLINE_MS)
   }
 
   private onCheckIn(record: JsonMap | null | undefined): void {

@@ -22,6 +22,7 @@ export const CHECK_IN_LIST_PHRASES = {
   clear: 'Clear',
   map: 'Map it',
   complete: 'Complete',
+  noShifts: 'No shifts',
 } as const
 
 export type CheckInListLabels = Record<keyof typeof CHECK_IN_LIST_PHRASES | 'loadFailed', string>

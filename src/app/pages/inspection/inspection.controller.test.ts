@@ -1,3 +1,5 @@
+import { colord, extend } from 'colord'
+import a11yPlugin from 'colord/plugins/a11y'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StandIn } from '../../../../devserver/server'
 import { createFakePlatform } from '../../platform/fake'
@@ -6,7 +8,8 @@ import { routes } from '../../routes'
 import type { JsonMap } from '../../services/database.service'
 import type { TestApp } from '../../../test/harness'
 import { appFor, logIn, startStandIn } from '../../../test/stand-in'
-import { INSPECTION_NOTICES, InspectionController } from './inspection.controller'
+import { NEUTRAL_SCORE_COLOR } from '../shared/screen-functions'
+import { INSPECTION_NOTICES, InspectionController, UNRATED_SCORE } from './inspection.controller'
 import { loadInspectionData, loadInspectionView } from './inspection.loader'
 import type { InspectionItem } from './inspection-scores'
 
@@ -22,6 +25,8 @@ beforeEach(async () => {
   standIn.controls.recording = true
 })
 afterEach(() => standIn.close())
+
+extend([a11yPlugin])
 
 const LIBRARY = 105
 const routeOf = (path: string) => routes.secure.find((r) => r.path === path)!
@@ -88,6 +93,28 @@ describe('opening the editor', () => {
     expect([ctrl.vm.showReview, item.score]).toEqual([false, score])
   })
 
+  it.each([
+    ['not yet rated', undefined, UNRATED_SCORE, NEUTRAL_SCORE_COLOR],
+    ['rated at the bottom of its scale', 0, '0 / 3 (0%)', 'red'],
+    ['rated at the top', 3, '3 / 3 (100%)', NEUTRAL_SCORE_COLOR],
+  ])('shows an item %s with the score %s', async (_case, score, text, colour) => {
+    const ctrl = await openCreate()
+    const item = byId(ctrl, 7004)
+    if (score !== undefined) ctrl.setScore(item, score)
+    expect(ctrl.itemScore(item)).toBe(text)
+    if (colour === 'red') {
+      expect(colord(ctrl.itemScoreColor(item)).hue()).toBe(0)
+      expect(colord(ctrl.itemScoreColor(item)).contrast('#f3f5f7')).toBeGreaterThanOrEqual(4.5)
+    } else expect(ctrl.itemScoreColor(item)).toBe(colour)
+  })
+
+  it('draws every button of an own scale with letters that can be read on it', async () => {
+    const ctrl = await openCreate()
+    const buttons = ctrl.ratingButtons(byId(ctrl, 7004))
+    expect(buttons.map((b) => b.label)).toEqual(['Excellent', 'Good', 'Needs work', 'Unacceptable'])
+    for (const b of buttons) expect(colord(b.fill).contrast(b.letters), b.label).toBeGreaterThanOrEqual(4.5)
+  })
+
   it('returns from the review to exactly the tapped item', async () => {
     const ctrl = await openCreate()
     ctrl.review()
@@ -149,7 +176,8 @@ describe('submitting with the service reachable', () => {
     standIn.controls.recording = true
     await app.get('offline').syncData(app.get('store').get().this_user)
     expect(standIn.data.media.items.filter((m) => m.attach_type === 'inspection_entry')).toMatchObject([{ item_id: String(inspection.id), task_id: '7008' }])
-    expect(await mediaRows()).toEqual([])
+    // The full sync also stores the issues' attachments it fetched, as the run goes on: only the waiting ones count.
+    expect((await mediaRows()).filter((r) => 'pending_upload' in r)).toEqual([])
   })
 
   it('keeps a refused inspection for the sync and stays; a second submit sends it and leaves no copy', async () => {

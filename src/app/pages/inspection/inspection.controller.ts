@@ -13,9 +13,10 @@ import type { Offline } from '../../services/sync/engine'
 import { sendingProblem, type MediaUploadAnswer, type StorageService } from '../../services/storage.service'
 import type { Inspection, TaskService } from '../../services/task.service'
 import type { Store } from '../../store'
+import { readableAgainst } from '../../contrast'
 import { decodeHtml } from '../../text'
 import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
-import { findMatchingScore, screenFunctions, type ScaleEntry, type ScoreRecord, type ScreenFunctions } from '../shared/screen-functions'
+import { findMatchingScore, NEUTRAL_SCORE_COLOR, screenFunctions, type ScaleEntry, type ScoreRecord, type ScreenFunctions } from '../shared/screen-functions'
 import { InspectionCopies, inspectionEntry, SUBMITTED, type CopyIdentity } from './inspection-copies'
 import type { InspectionInitialData, InspectionViewData } from './inspection.loader'
 import {
@@ -57,7 +58,13 @@ export const INSPECTION_PHRASES = {
   camera: 'Camera',
   library: 'Photo library',
   remove: 'Remove',
+  progress: 'Progress',
 } as const
+
+/** The slide's ground, against which its score is written. */
+const SLIDE_GROUND = '#f3f5f7'
+/** What an item shows for its score until it is rated: no "0 %" in red for what nobody judged yet. */
+export const UNRATED_SCORE = '—'
 
 export type InspectionLabels = Record<keyof typeof INSPECTION_PHRASES, string>
 
@@ -227,7 +234,20 @@ export class InspectionController implements ScreenController {
   }
 
   getScoreColor(record: ScoreRecord | null | undefined): string {
-    return getScoreColor(record, this.vm.state)
+    return readableAgainst(getScoreColor(record, this.vm.state), SLIDE_GROUND)
+  }
+
+  /** An item's own score; being edited and not yet rated, a neutral mark in the colour of a full score. */
+  itemScore(item: InspectionItem): string {
+    return this.awaitsRating(item) ? UNRATED_SCORE : this.getScore(item)
+  }
+
+  itemScoreColor(item: InspectionItem): string {
+    return this.awaitsRating(item) ? NEUTRAL_SCORE_COLOR : this.getScoreColor(item)
+  }
+
+  private awaitsRating(item: InspectionItem): boolean {
+    return this.editing && !(present(item.score) && item.score !== '')
   }
 
   convertToHex(base10_color: unknown): string {
@@ -248,7 +268,8 @@ export class InspectionController implements ScreenController {
       value: Number(entry.score),
       label: decodeHtml(entry.description),
       tone: '',
-      fill: convertToHex(entry.base10_color),
+      // The scale's own colour, made only as much lighter or darker as its letters need to be read.
+      fill: readableAgainst(convertToHex(entry.base10_color), getFGColor(entry.base10_color)),
       letters: getFGColor(entry.base10_color),
     }))
   }

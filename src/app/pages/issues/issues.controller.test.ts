@@ -3,6 +3,7 @@ import { routes } from '../../routes'
 import type { JsonMap } from '../../services/database.service'
 import type { Multimedia } from '../../services/multimedia.service'
 import { settle, useSession } from '../../../test/requests'
+import { NOTICE_KEY } from '../../notice'
 import { IssuesController } from './issues.controller'
 
 const session = useSession()
@@ -72,6 +73,28 @@ describe('submitting an issue', () => {
     expect(kept).toHaveLength(1)
     expect(kept[0]).toMatchObject({ ...copy, is_temp: true, org_id: 104, org_description: 'Cedar Grove Clinic' })
     expect('creation_time_local' in kept[0]).toBe(copy.updated === 0)
+  })
+
+  it.each([
+    ['sent, to a crew member', false, {}, 'The issue has been sent.'],
+    ['kept for the sync, to a crew member', true, {}, 'The issue has been saved on this device. It will be sent with the next sync.'],
+    ['sent, to a customer', false, { is_customer: 1 }, 'The request has been sent.'],
+    ['kept for the sync, to a customer', true, { is_customer: 1 }, 'The request has been saved on this device. It will be sent with the next sync.'],
+  ])('says on the screen it returns to that the issue was %s', async (_case, out, user, notice) => {
+    const ctrl = await open({ user })
+    ctrl.vm.issue.description = 'Mop sink clogged'
+    if (out) serviceOut()
+    await ctrl.submit()
+    expect(session.app.get('store').get()[NOTICE_KEY]).toBe(notice)
+    expect(session.app.navigator.backs).toBe(1)
+  })
+
+  it('leaves no word when the service refuses', async () => {
+    session.standIn.controls.fail('api/create_issue', { kind: 'refusal', message: 'No.' })
+    const ctrl = await open()
+    ctrl.vm.issue.description = 'Mop sink clogged'
+    await ctrl.submit()
+    expect(session.app.get('store').get()[NOTICE_KEY]).toBeUndefined()
   })
 
   it('stays with everything entered when the service refuses, and keeps nothing', async () => {

@@ -7,6 +7,7 @@ import type { JsonMap } from '../../services/database.service'
 import type { Issue } from '../../services/issue.service'
 import type { Multimedia } from '../../services/multimedia.service'
 import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
+import { NOTICE_KEY } from '../../notice'
 import { decodeHtml } from '../../text'
 import { localDateTime } from '../../time'
 import { screenFunctions, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
@@ -35,6 +36,15 @@ export const ISSUE_EDITOR_PHRASES = {
   saveWithout: 'Save without them',
   cancel: 'Cancel',
   notParkedTitle: 'Uh-oh',
+} as const
+
+/** The word the next screen shows once the issue is on its way: customers see issues as requests. */
+const SUBMITTED_NOTICES = {
+  sent: { staff: 'The issue has been sent.', customer: 'The request has been sent.' },
+  saved: {
+    staff: 'The issue has been saved on this device. It will be sent with the next sync.',
+    customer: 'The request has been saved on this device. It will be sent with the next sync.',
+  },
 } as const
 
 export type IssueEditorLabels = Record<keyof typeof ISSUE_EDITOR_PHRASES, string> & { open: string; closed: string }
@@ -387,18 +397,26 @@ export class IssuesController implements ScreenController {
     try {
       const online = await this.c.get('offline').serverCheck(this.user, true)
       if (!online) {
-        if (await this.saveSnapshot(this.vm.state === 'edit' ? 'update' : 'new')) this.deps().navigator.back()
+        if (await this.saveSnapshot(this.vm.state === 'edit' ? 'update' : 'new')) this.leaveWith('saved')
         return
       }
       if (this.isCopy) await this.sendCopy()
       else if (this.vm.state === 'edit') await this.update()
       else await this.create()
-      this.deps().navigator.back()
+      this.leaveWith('sent')
     } catch {
       // The service refused or did not answer; the screen stays with everything entered.
     } finally {
       this.vm.submitting = false
     }
+  }
+
+  /** Steps back, and the screen it lands on says what became of the issue. */
+  private leaveWith(outcome: keyof typeof SUBMITTED_NOTICES): void {
+    const { store, navigator } = this.deps()
+    const phrase = SUBMITTED_NOTICES[outcome][isCustomer(this.user.is_customer) ? 'customer' : 'staff']
+    store.set({ [NOTICE_KEY]: this.c.get('lang').get(phrase, this.language) }, false)
+    navigator.back()
   }
 
   private async update(): Promise<void> {

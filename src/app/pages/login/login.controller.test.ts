@@ -153,6 +153,19 @@ describe('a log-in with user name and password', () => {
     expect(app.get('store').get().authenticated).toBe(false)
   })
 
+  it.each([
+    ['', '', MESSAGES.noUsernameNorPassword],
+    ['  ', 'crew-demo', MESSAGES.usernameMissing],
+    ['crew@example.com', '', MESSAGES.passwordMissing],
+  ])('says what is missing from a form of %j and %j, and sends nothing', async (username, password, error) => {
+    const app = await start()
+    app.platform.keychain.hardware = false
+    const ctrl = await open(app)
+    await typeAndLogIn(ctrl, username, password)
+    expect(ctrl.vm.error).toBe(error)
+    expect(posted('api/login_user')).toEqual([])
+  })
+
   it('ends its busy state when the request fails, leaving the screen as it was', async () => {
     const app = await start()
     app.platform.keychain.hardware = false

@@ -26,6 +26,7 @@ type Flag = Exclude<keyof typeof LOGIN_KEYS, 'username'>
 
 /** The screen's texts: the log-in screen and its dialogs are in English whatever the language. */
 export const LOGIN_TEXTS = {
+  heading: 'Log In',
   username: 'Username',
   password: 'Password',
   remember: 'Remember username',
@@ -46,6 +47,9 @@ export const MESSAGES = {
   refused: 'Unable to log in.',
   /** The fingerprint log-in needs a user name, and none was remembered. */
   noUsername: 'Enter your username to log in with your fingerprint.',
+  noUsernameNorPassword: 'Enter your username and password.',
+  usernameMissing: 'Enter your username.',
+  passwordMissing: 'Enter your password.',
   fingerprintQuestion: 'Would you like to use your fingerprint to log in?',
   scanPrompt: 'Scan to log in.',
   resetQuestion: 'Are you sure you want to reset your password? This will send an e-mail to the username specified.',
@@ -214,15 +218,15 @@ export class LoginController implements ScreenController {
       vm.error = MESSAGES.noUsername
       return
     }
-    if (!vm.hasTouchID) return this.submit(vm.password)
+    if (!vm.hasTouchID) return this.submitTyped()
     if (!vm.asked_touch_login) {
       const answer = await this.platform.dialogs.confirm(MESSAGES.fingerprintQuestion, 'Confirm', ['Yes', 'No'])
       if (answer !== YES && answer !== NO) return
       this.write('asked_touch_login', true)
       this.write('use_touch_login', answer === YES)
-      return answer === YES ? this.fingerprint() : this.submit(vm.password)
+      return answer === YES ? this.fingerprint() : this.submitTyped()
     }
-    return vm.use_touch_login ? this.fingerprint() : this.submit(vm.password)
+    return vm.use_touch_login ? this.fingerprint() : this.submitTyped()
   }
 
   private async fingerprint(): Promise<void> {
@@ -240,6 +244,18 @@ export class LoginController implements ScreenController {
     }
     const password = await this.scan()
     if (password !== undefined) return this.submit(password)
+  }
+
+  /** Sends the typed name and password; a form with either left empty says which, since the service would only say they do not match. */
+  private submitTyped(): Promise<void> {
+    const vm = this.vm
+    const noName = !vm.username.trim()
+    const noPassword = !vm.password
+    if (noName || noPassword) {
+      vm.error = noName && noPassword ? MESSAGES.noUsernameNorPassword : noName ? MESSAGES.usernameMissing : MESSAGES.passwordMissing
+      return Promise.resolve()
+    }
+    return this.submit(vm.password)
   }
 
   /** The kept password after a recognised fingerprint; undefined after a failed or cancelled scan. */

@@ -140,7 +140,7 @@ describe('the locations view', () => {
         { key: 'internal', text: 'Messages (internal)', count: '', path: '/messages_internal' },
       ],
       checkInsTitle: 'Check In Events:',
-      checkIns: [{ dot: 'yellow', times: '6:05 PM — ', name: 'Marta Quill' }],
+      checkIns: [{ dot: 'yellow', times: '6:05 PM', name: 'Marta Quill' }],
       assignmentsTitle: 'Assignments:',
       assignments: [],
       nobody: 'No one is scheduled for this location.',

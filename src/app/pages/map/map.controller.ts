@@ -21,6 +21,7 @@ export type MapView = (typeof MAP_VIEW)[keyof typeof MAP_VIEW]
 
 export const MAP_PHRASES = {
   header: 'Map',
+  search: 'Search',
   date: 'Date',
   notScheduled: 'Not scheduled today',
   pending: 'Pending',
@@ -394,7 +395,8 @@ export class MapController implements ScreenController {
       checkInsTitle: `${labels.checkInEvents}:`,
       checkIns: listOf<LocationStatus>(entry.check_ins).map((c) => ({
         dot: dots[text(c.status)] ?? '',
-        times: `${hhmm(c.check_in_local)} — ${hhmm(c.check_out_local)}`,
+        // An open check-in has its start only; a dash with nothing after it reads as a lost time.
+        times: c.check_out_local === NOT_YET ? hhmm(c.check_in_local) : `${hhmm(c.check_in_local)} — ${hhmm(c.check_out_local)}`,
         name: name(c),
       })),
       assignmentsTitle: `${labels.assignments}:`,

@@ -25,6 +25,7 @@ import type { MessageGroupsData } from './message-groups.loader'
 
 export const MESSAGE_GROUPS_PHRASES = {
   header: 'Messaging',
+  search: 'Search',
   internal: 'Internal',
   customer: 'Customer',
   locations: 'Locations',

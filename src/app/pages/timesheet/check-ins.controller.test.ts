@@ -217,6 +217,18 @@ describe('the period panel', () => {
     expect(checkIns.asked).toHaveLength(1)
   })
 
+  it('says which pay period it shows, with its dates, and nothing while a custom range lacks one', async () => {
+    const { ctrl } = await open()
+    expect(ctrl.periodShown).toBe('Current pay period: Mar 10, 2024 – Mar 16, 2024')
+    await ctrl.changeChoice('prior_period')
+    expect(ctrl.periodShown).toBe('Prior pay period: Mar 3, 2024 – Mar 9, 2024')
+    await ctrl.changeChoice('custom')
+    expect(ctrl.periodShown).toBe('')
+    await ctrl.changedDate('from', '2024-03-01')
+    await ctrl.changedDate('thru', '2024-03-05')
+    expect(ctrl.periodShown).toBe('Custom date range: Mar 1, 2024 – Mar 5, 2024')
+  })
+
   it('takes dates from the day after the same date one year back', async () => {
     const { ctrl, checkIns } = await open()
     expect(ctrl.vm.min_date).toBe('2023-03-14')

@@ -257,6 +257,16 @@ export class CheckInsController implements ScreenController {
     return this.getHours()
   }
 
+  /** Which pay period the sheet shows, with its dates in the user's language: "Current pay period: Dec 21 – Jan 3, 2027". */
+  get periodShown(): string {
+    const from = dayjs(this.vm.from, WIRE.date, true)
+    const thru = dayjs(this.vm.thru, WIRE.date, true)
+    if (!from.isValid() || !thru.isValid()) return ''
+    const locale = this.deps.functions.locale
+    const dates = `${from.locale(locale).format('ll')} – ${thru.locale(locale).format('ll')}`
+    return `${this.vm.labels.choices[this.vm.choice] ?? ''}: ${dates}`
+  }
+
   changeChoice(choice: string): Promise<void> {
     this.vm.choice = choice
     return this.setDate()

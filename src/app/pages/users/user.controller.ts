@@ -135,6 +135,14 @@ export class UsersController implements ScreenController {
     return Number(this.vm.record.is_customer) === 1
   }
 
+  /** The address as two parts, so that a narrow row breaks it before its "@", not in the middle of a name. */
+  get emailParts(): [string, string] {
+    const email = this.vm.record.email
+    const text = typeof email === 'string' ? email : ''
+    const at = text.lastIndexOf('@')
+    return at > 0 ? [text.slice(0, at), text.slice(at)] : [text, '']
+  }
+
   get checkedIn(): boolean {
     const open = this.vm.record.current_check_in
     return open !== undefined && open !== null && open !== '' && Number(open) !== 0

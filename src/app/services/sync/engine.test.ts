@@ -258,7 +258,7 @@ describe('a run', () => {
     await app.get('store').set({ this_user: { ...user(), language: 'es' } })
     await offline().syncData(user())
     const lines = app.get('store').get().sync_status_messages.map((m) => m.message)
-    expect(lines).toContain('Registros de entrada: 0 enviados, 0 en espera.')
+    expect(lines).toContain('Registros de entrada y salida: 0 enviados, 0 en espera.')
     expect(lines.at(-1)).toBe('¡Sincronización completada! 0 enviados, 0 en espera.')
   })
 
@@ -501,7 +501,9 @@ describe('an attachment whose file is gone', () => {
     expect(await offline().hasQueuedWork()).toBe(true)
     await afterFullSync()
     await offline().syncData(user())
-    expect(await app.get('database').getFromCollection({}, 'multimedia', true)).toEqual([])
+    // The full sync also stores the issues' attachments it fetched, as the run goes on: only the waiting ones count.
+    const waiting = (await app.get('database').getFromCollection<JsonMap>({}, 'multimedia', true)).filter((r) => 'pending_upload' in r)
+    expect(waiting).toEqual([])
     expect(standIn.data.error_reports.map((r) => r.error_code)).toEqual(['sync_attachment'])
     expect(JSON.stringify(standIn.data.error_reports[0])).not.toContain('gone.jpg')
     expect(await offline().hasQueuedWork()).toBe(false)
