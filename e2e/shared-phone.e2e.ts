@@ -132,7 +132,7 @@ test("B sees, opens and sends nothing of A's copies on a shared phone, and A fin
   await logIn(page, A.email, A.password)
   await page.route(API, (route) => route.abort('internetdisconnected'))
   await page.goto('/#/offline')
-  await expect(page.locator('.dv-queue').locator('.dv-queue-heading')).toHaveText(['Issues', 'Scan points', 'Inspections'])
+  await expect(page.locator('.dv-queue').locator('.dv-queue-heading')).toHaveText(['Issues', 'Scan points', 'Inspections', 'Attachments'])
   await page.goto('/#/inspections/nav/assignments')
   await expect(page.locator('.dv-picker-heading')).toContainText(['In Progress'])
   await expect(page.locator('.dv-picker-copies .dv-nav-name')).toHaveText([LIBRARY.description])

@@ -29,13 +29,15 @@ test.beforeEach(async ({ page }) => {
   await inApp(page, (c, org) => c.get('store').set({ current_org: org, current_complex_parent_id: 0 }), CLINIC)
 })
 
-test('a supply request answered by a 500 after the service stored it says the result is unknown and offers no second send', async ({ page }) => {
+test('a supply request answered by a 500 after the service stored it, with the requests unreadable, says the result is unknown and offers no second send', async ({ page }) => {
   const count = () => inApp(page, async (c) => ((await c.get('supplyRequests').getByLocation(104, true)) as unknown[]).length)
   const before = await count()
   await page.goto('/#/checkin/assignments')
   await page.goto('/#/supply_requests/new')
   await expect(page.locator('.dv-supply-row').first()).toBeVisible()
   await runThen500(page, 'api/create_supply_request')
+  // The look for the request after the 500 finds the service failing too.
+  await page.route('**/?view=api/get_supply_requests_by_location', (route: Route) => route.fulfill({ status: 503, body: '' }), { times: 1 })
   await page.getByRole('button', { name: 'Submit' }).click()
   await expect(dialog(page).locator('.dv-dialog-title')).toHaveText('Result unknown')
   await expect(dialog(page).locator('.dv-dialog-message')).toHaveText(UNKNOWN)
@@ -45,7 +47,7 @@ test('a supply request answered by a 500 after the service stored it says the re
   expect(await count()).toBe(before + 1)
 })
 
-test('a message answered by a 500 after the service stored it leaves the input empty, and the thread then shows it once', async ({ page }) => {
+test('a message answered by a 500 after the service stored it is found in the thread: no notice, the input empty, the message shown once', async ({ page }) => {
   await page.goto('/#/messages_internal')
   const input = page.getByLabel('Message', { exact: true })
   await expect(input).toBeVisible()
@@ -53,9 +55,9 @@ test('a message answered by a 500 after the service stored it leaves the input e
   await input.fill(text)
   await runThen500(page, 'api/create_message_for_location')
   await page.getByRole('button', { name: 'Send' }).click()
-  await expect(dialog(page).locator('.dv-dialog-message')).toHaveText(UNKNOWN)
-  await dialog(page).getByRole('button', { name: 'OK' }).click()
   await expect(input).toHaveValue('')
+  await expect(page.getByText(text, { exact: true })).toHaveCount(1)
+  await expect(dialog(page)).toHaveCount(0)
   await page.reload()
   await appReady(page)
   await expect(page.getByText(text, { exact: true })).toHaveCount(1)
