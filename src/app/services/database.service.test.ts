@@ -4,7 +4,7 @@ import { createReadyApp } from '../../test/harness'
 import { MemorySqlitePort } from '../platform/sqlite.memory'
 import { SystemClock } from '../platform/clock'
 import { Database } from './database.service'
-import { TABLES, makeSchema } from './database.schema'
+import { ADDED_COLUMNS, DB_NAMES, INDEXES, TABLES, makeSchema } from './database.schema'
 
 async function open() {
   const app = await createReadyApp()
@@ -71,6 +71,70 @@ describe('Database upgrade', () => {
     ])
     await db.saveToCollection({ params: { id: 'new', user_id: 1, in_out: 'out' }, obj: {} }, 'check_ins')
     expect((await db.getEntriesFromCollection({ id: 'new' }, 'check_ins'))[0].row.refusal).toBeNull()
+  })
+})
+
+describe('Database indexes', () => {
+  /** Every table as its first version made it, with one row, as on a phone not yet updated. */
+  async function firstVersionPlatform() {
+    const platform = createFakePlatform()
+    for (const [table, def] of Object.entries(TABLES)) {
+      const raw = await platform.sqlite.raw(DB_NAMES[def.db])
+      const columns = def.columns.filter(([name]) => !ADDED_COLUMNS.includes(name))
+      raw.exec(`CREATE TABLE ${table} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`)
+      raw.exec({ sql: `INSERT INTO ${table} (${columns[0][0]}) VALUES (?)`, bind: [1] })
+    }
+    return platform
+  }
+
+  const indexesOf = async (sqlite: MemorySqlitePort) => {
+    const names: string[] = []
+    for (const name of Object.values(DB_NAMES)) {
+      names.push(...((await sqlite.raw(name)).selectValues("SELECT name FROM sqlite_master WHERE type = 'index'") as string[]))
+    }
+    return names.sort()
+  }
+
+  it.each([
+    ['by the database service', false],
+    ['at start, before the app loaded', true],
+  ])('adds every index to the tables of an older version in place, keeping their rows, with the tables made %s', async (_case, early) => {
+    const platform = await firstVersionPlatform()
+    if (early) platform.schemaMade = makeSchema(platform.sqlite)
+    const app = await createReadyApp({ platform })
+    expect(await indexesOf(platform.sqlite)).toEqual(INDEXES.map((i) => i.name).sort())
+    expect(await app.get('database').getFromCollection({ id: 1 }, 'users', true)).toHaveLength(1)
+  })
+
+  // The lookups, updates and deletes the app makes, by the columns of their criteria.
+  it.each([
+    ['check_ins', 'UPDATE', ['id']],
+    ['check_ins', 'DELETE', ['id']],
+    ['check_ins', 'DELETE', ['id', 'user_id', 'in_out']],
+    ['alerts', 'DELETE', ['id']],
+    ['waypoints', 'DELETE', ['temp_uuid']],
+    ['waypoints', 'SELECT', ['org_id', 'shift_id', 'date_id', 'user_id']],
+    ['issues', 'SELECT', ['org_id']],
+    ['issues', 'SELECT', ['id', 'org_id']],
+    ['issues', 'DELETE', ['temp_uuid']],
+    ['issues', 'UPDATE', ['id', 'temp_uuid']],
+    ['inspection_tasks', 'DELETE', ['org_id']],
+    ['multimedia', 'SELECT', ['item_id']],
+    ['multimedia', 'DELETE', ['temp_uuid']],
+    ['multimedia', 'DELETE', ['id', 'item_id', 'task_id', 'type']],
+    ['inspections', 'SELECT', ['temp_uuid', 'org_id']],
+    ['inspections', 'DELETE', ['id', 'org_id', 'temp_uuid']],
+    ['surveys', 'DELETE', ['id']],
+    ['users', 'DELETE', ['id', 'updated']],
+    ['state', 'UPDATE', ['id']],
+  ] as const)('finds the rows of %s for a %s by %j through an index, not a scan', async (collection, verb, columns) => {
+    const { sqlite } = await open()
+    const table = (await import('./database.schema')).COLLECTIONS[collection]
+    const where = columns.map((c) => `${c} = ?`).join(' AND ')
+    const sql = { SELECT: `SELECT * FROM ${table}`, DELETE: `DELETE FROM ${table}`, UPDATE: `UPDATE ${table} SET obj_json = ?` }[verb] + ` WHERE ${where}`
+    const raw = await sqlite.raw(DB_NAMES[TABLES[table].db])
+    const plan = raw.exec({ sql: `EXPLAIN QUERY PLAN ${sql}`, bind: [...(verb === 'UPDATE' ? [''] : []), ...columns.map(() => 1)], rowMode: 'object', returnValue: 'resultRows' })
+    expect(plan.map((row) => String(row.detail)).join('; ')).toMatch(/USING INDEX/)
   })
 })
 
