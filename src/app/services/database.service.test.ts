@@ -3,7 +3,7 @@ import { createFakePlatform } from '../platform/fake'
 import { createReadyApp } from '../../test/harness'
 import { MemorySqlitePort } from '../platform/sqlite.memory'
 import { SystemClock } from '../platform/clock'
-import { Database } from './database.service'
+import { Database, type SaveItem } from './database.service'
 import { ADDED_COLUMNS, DB_NAMES, INDEXES, TABLES, makeSchema } from './database.schema'
 
 async function open() {
@@ -175,6 +175,28 @@ describe('saveToCollection', () => {
     const { db, sqlite } = await open()
     sqlite.failOn = 'collection_users'
     await expect(db.saveToCollection(items as never, 'users')).resolves.toBe(true)
+  })
+
+  // A list saved at once must leave the rows that saving its records one by one leaves.
+  it.each([
+    ['the same criteria twice', [[{ id: 1 }, 'a'], [{ id: 1 }, 'b']]],
+    ['an id as text and as a number', [[{ id: 5 }, 'a'], [{ id: '5' }, 'b'], [{ id: 6 }, 'c']]],
+    ['criteria that differ in one column', [[{ id: 1, updated: 0 }, 'a'], [{ id: 1, updated: 1 }, 'b'], [{ id: 1, updated: 0 }, 'c']]],
+    ['empty criteria values, which match nothing', [[{ id: null }, 'a'], [{ id: null }, 'b']]],
+    ['criteria of other columns in turn', [[{ id: 1, updated: 0 }, 'a'], [{ id: 1 }, 'b'], [{ id: 2 }, 'c'], [{ id: 2, updated: 0 }, 'd'], [{ id: 1 }, 'e']]],
+    ['records saved before', [[{ id: 9 }, 'a'], [{ id: 3 }, 'b']]],
+  ] as const)('saves a list as one by one for %s', async (_case, list) => {
+    const run = async (save: (db: Database, items: SaveItem[]) => Promise<unknown>) => {
+      const { db } = await open()
+      await db.saveToCollection([{ params: { id: 9 }, obj: 'before' }, { params: { id: 3, updated: 1 }, obj: 'before' }], 'users')
+      await save(db, list.map(([params, obj]) => ({ params: { ...params }, obj })))
+      const raw = await (db as unknown as { sqlite: MemorySqlitePort }).sqlite.raw('dovrane_db')
+      return raw.exec({ sql: 'SELECT id, updated, obj_json FROM collection_users ORDER BY rowid', rowMode: 'object', returnValue: 'resultRows' })
+    }
+    const oneByOne = await run(async (db, items) => {
+      for (const item of items) await db.saveToCollection(item, 'users')
+    })
+    expect(await run((db, items) => db.saveToCollection(items, 'users'))).toEqual(oneByOne)
   })
 
   it('keeps queued check-ins in the order they were saved', async () => {

@@ -160,19 +160,46 @@ export class Database {
     const { db, table } = target(collection)
     const owned = TABLES[table].columns.some(([name]) => name === 'owner_id')
     const owner = owned ? this.queueOwner() : undefined
-    const statements: Statement[] = []
-    for (const item of list) {
+    const rows = list.map((item) => {
       const criteria = checkColumns(table, Object.keys(item.params))
       if (!criteria.length) throw new Error(`A record saved to ${collection} needs at least one criterion`)
-      const where = whereClause(table, item.params)
       const columns: Criteria = { ...item.params }
       if (owner && !Object.hasOwn(columns, 'owner_id')) Object.assign(columns, { owner_id: owner.id, owner_name: owner.name })
       const keys = checkColumns(table, Object.keys(columns))
-      const values = keys.map((k) => columns[k])
-      statements.push({ stmt: `DELETE FROM ${table}${where.sql}`, bindings: where.bindings })
+      return { item, criteria, keys, values: keys.map((k) => columns[k]), shape: `${criteria.join(',')}|${keys.join(',')}` }
+    })
+    const statements: Statement[] = []
+    for (let start = 0; start < rows.length; ) {
+      let end = start + 1
+      while (end < rows.length && rows[end].shape === rows[start].shape) end++
+      const run = rows.slice(start, end)
+      start = end
+      const { criteria, keys } = run[0]
+      const insert = `INSERT INTO ${table} (${[...keys, 'date_cached', 'obj_json'].join(', ')})`
+      if (run.length === 1) {
+        const [{ item, values }] = run
+        const where = whereClause(table, item.params)
+        statements.push({ stmt: `DELETE FROM ${table}${where.sql}`, bindings: where.bindings })
+        statements.push({
+          stmt: `${insert} VALUES (${keys.map(() => '?').join(', ')}${keys.length ? ', ' : ''}${NOW_SECONDS}, ?)`,
+          bindings: [...values, JSON.stringify(item.obj ?? null)],
+        })
+        continue
+      }
+      // Records saved together under criteria of the same columns go in one statement, and one
+      // more removes every row a later one of them replaces, the rows saved before and those of
+      // the run alike: one delete a record cost a seek each, but a statement each besides.
+      // Comparing stored values to stored values keeps the column types' conversions that a
+      // criterion's own comparison makes ("5" finds 5 in an INTEGER column).
+      const picks = keys.map((_, i) => `e.value->>${i}`)
       statements.push({
-        stmt: `INSERT INTO ${table} (${[...keys, 'date_cached', 'obj_json'].join(', ')}) VALUES (${keys.map(() => '?').join(', ')}${keys.length ? ', ' : ''}${NOW_SECONDS}, ?)`,
-        bindings: [...values, JSON.stringify(item.obj ?? null)],
+        stmt: `${insert} SELECT ${[...picks, NOW_SECONDS, `e.value->>${keys.length}`].join(', ')} FROM json_each(?) AS e ORDER BY e.key`,
+        bindings: [JSON.stringify(run.map((r) => [...r.values.map(toSql), JSON.stringify(r.item.obj ?? null)]))],
+      })
+      const same = criteria.map((k) => `gone.${k} = kept.${k}`).join(' AND ')
+      statements.push({
+        stmt: `DELETE FROM ${table} WHERE rowid IN (SELECT gone.rowid FROM ${table} AS kept JOIN ${table} AS gone ON ${same} AND gone.rowid < kept.rowid WHERE kept.rowid > (SELECT max(rowid) FROM ${table}) - ?)`,
+        bindings: [run.length],
       })
     }
     await this.query(db, statements)
