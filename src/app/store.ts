@@ -1,5 +1,6 @@
 import { shallowReactive, toRaw } from 'vue'
 import type { Database, JsonMap } from './services/database.service'
+import { SavedEntries, withoutEntries } from './store-entries'
 
 /** The app state: a JSON-shaped map whose keys are added at run time beside the defaults. */
 export type AppState = JsonMap & {
@@ -88,8 +89,11 @@ export class Store {
   private saving: Promise<unknown> = Promise.resolve()
   private waiting: Promise<true> | undefined
   private pulling: { writes: number; result: Promise<AppState> } | undefined
+  private readonly entries: SavedEntries
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Database) {
+    this.entries = new SavedEntries(db)
+  }
 
   /** The live state itself; holders keep it and always see current values. */
   get(): AppState {
@@ -133,9 +137,13 @@ export class Store {
     // Saves asked for before this read reach the database first, as they would with no waiting.
     await this.saving
     const saved = await this.db.getFromCollection(STATE_ROW, 'state')
+    const entries = await this.entries.read()
     if (this.writes !== writesBefore) return this.state
     // The saved copy always holds the menu shut, so merging it would shut a menu the user just opened.
-    if (saved && !Array.isArray(saved) && Object.keys(saved).length) Object.assign(this.state, saved, { menu_open: this.state.menu_open })
+    if (saved && !Array.isArray(saved) && Object.keys(saved).length) {
+      Object.assign(this.state, saved, { menu_open: this.state.menu_open })
+      this.entries.merge(this.state, saved, entries)
+    }
     return this.state
   }
 
@@ -164,6 +172,7 @@ export class Store {
   }
 
   private async write(): Promise<true> {
+    await this.entries.save(this.state)
     try {
       await this.db.updateCollection(STATE_ROW, { obj_json: this.snapshot() }, 'state')
     } catch {
@@ -179,7 +188,7 @@ export class Store {
     const state = toRaw(this.state)
     // A PIN never reaches the saved state, whoever put the user record in.
     const this_user = state.this_user && typeof state.this_user === 'object' && 'pin' in state.this_user ? withoutPin(state.this_user) : state.this_user
-    return JSON.stringify({ ...state, this_user, menu_open: false })
+    return JSON.stringify({ ...withoutEntries(state), this_user, menu_open: false })
   }
 }
 

@@ -85,6 +85,8 @@ export const TABLES = {
   collection_surveys: { db: 'main', columns: [['id', 'INTEGER'], ...record, ...queued] },
   collection_users: { db: 'main', columns: [['id', 'INTEGER'], ['updated', 'INTEGER'], ...record] },
   collection_state: { db: 'state', columns: [['id', 'INTEGER'], ...record] },
+  /** Entries of the state's large maps, one row each under the entry's key, written only when replaced. */
+  collection_state_entries: { db: 'state', columns: [['id', 'TEXT'], ...record] },
 } as const satisfies Record<string, TableDef>
 
 export type TableName = keyof typeof TABLES
@@ -116,6 +118,7 @@ const INDEXED: ReadonlyArray<readonly [TableName, ...string[]]> = [
   ['collection_surveys', 'id'],
   ['collection_users', 'id'],
   ['collection_state', 'id'],
+  ['collection_state_entries', 'id'],
 ]
 
 export interface IndexDef {
@@ -135,6 +138,7 @@ export const INDEXES: readonly IndexDef[] = INDEXED.map(([table, ...columns]) =>
 /** Collection names and their tables; a collection whose columns change moves to a versioned table. */
 export const COLLECTIONS = {
   state: 'collection_state',
+  state_entries: 'collection_state_entries',
   check_ins: 'collection_check_ins',
   alerts: 'collection_alerts',
   waypoints: 'collection_waypoints_v2',

@@ -56,38 +56,82 @@ function scoreMark(task: Task): ScoreMark | null {
   return PLAIN_SCORES[Number(task.inspection_score)] ?? null
 }
 
-function target(work: ChecklistWork, mode: TrackMode, task: Task): { target: TaskTarget; time: string } {
+/** Whether the task is the one whose timer runs; a row reads it apart, so a start or stop redraws only the rows it changes. */
+export function isRunning(work: ChecklistWork, mode: TrackMode, task: Task): boolean {
   const running = work.vm.running
-  if (mode === 3 && running && sameId(running.id, task.id)) return { target: 'running', time: '' }
+  return mode === 3 && running !== null && sameId(running.id, task.id)
+}
+
+function target(work: ChecklistWork, mode: TrackMode, task: Task, running: boolean): { target: TaskTarget; time: string } {
+  if (running) return { target: 'running', time: '' }
   const done = isDone(task)
   if (done) return mode === 3 ? { target: 'timed', time: shownText(task.display_duration) } : { target: 'done', time: '' }
   return { target: work.canSeeCheckboxes() ? 'open' : 'none', time: '' }
 }
 
+/** A checklist as the section lists it, its tasks in their shown order but not yet made rows. */
+export interface ChecklistListing {
+  key: string
+  title: string
+  selectAll: boolean
+  checklist: Checklist
+  tasks: Task[]
+}
+
+/**
+ * The section's checklists and the order of their tasks. It reads no tick, timer or mark of a
+ * task, so a tick leaves it as it is and redraws only the ticked task's row (`taskRow`).
+ */
+export function checklistListing(work: ChecklistWork, mode: TrackMode): ChecklistListing[] {
+  const selectAll = mode === 1 && work.canSeeCheckboxes()
+  const own = new Map(work.vm.checklists.map((c) => [c.id, c]))
+  return shownChecklists(work.vm.checklists).map((shown) => ({
+    key: shownText(shown.id),
+    title: decodeHtml(shown.description),
+    selectAll,
+    // The sorted copy holds the same task records; taps must reach the screen's own checklist.
+    checklist: own.get(shown.id) ?? shown,
+    tasks: shown.tasks,
+  }))
+}
+
+/** One task's row: its marks and its tap target, from that task and whether it runs. */
+export function taskRow(work: ChecklistWork, mode: TrackMode, task: Task, i: number, running = isRunning(work, mode, task)): TaskRow {
+  return {
+    key: taskKey(task, i),
+    description: shownText(task.description),
+    label: plainText(task.description).trim(),
+    ...target(work, mode, task, running),
+    score: scoreMark(task),
+    photos: hasAttachments(task),
+    notes: hasNotes(task),
+    task,
+  }
+}
+
 /** The section's checklists as the view lists them, each task with its marks and its tap target. */
 export function checklistSection(work: ChecklistWork, mode: TrackMode): ChecklistSectionRow[] {
-  const selectAll = mode === 1 && work.canSeeCheckboxes()
-  return shownChecklists(work.vm.checklists).map((shown) => {
-    // The sorted copy holds the same task records; taps must reach the screen's own checklist.
-    const checklist = work.vm.checklists.find((c) => c.id === shown.id) ?? shown
-    return {
-      key: shownText(shown.id),
-      title: decodeHtml(shown.description),
-      selectAll,
-      checklist,
-      tasks: shown.tasks.map((task, i) => ({
-        key: `${shownText(task.id)}-${i}`,
-        description: shownText(task.description),
-        label: plainText(task.description).trim(),
-        ...target(work, mode, task),
-        score: scoreMark(task),
-        photos: hasAttachments(task),
-        notes: hasNotes(task),
-        task,
-      })),
-    }
-  })
+  return checklistListing(work, mode).map((listing) => ({ ...listing, tasks: listing.tasks.map((task, i) => taskRow(work, mode, task, i)) }))
 }
+
+/** Rows drawn with a location screen's first frame; the rest follow a batch a frame. */
+export const FIRST_TASK_ROWS = 40
+export const TASK_ROWS_PER_FRAME = 150
+
+/** The first `limit` tasks of the listing, in order across its checklists; a checklist none of whose tasks is reached waits with them. */
+export function firstTasks(listing: ChecklistListing[], limit: number): ChecklistListing[] {
+  let left = limit
+  const shown: ChecklistListing[] = []
+  for (const l of listing) {
+    if (left <= 0 && l.tasks.length) break
+    const tasks = left >= l.tasks.length ? l.tasks : l.tasks.slice(0, left)
+    left -= tasks.length
+    shown.push(tasks === l.tasks ? l : { ...l, tasks })
+  }
+  return shown
+}
+
+export const taskKey = (task: Task, i: number): string => `${shownText(task.id)}-${i}`
 
 /** Where an attachment is shown from: a file made on the phone as it lies, a service file below the media address. */
 export function attachmentSource(attachment: { filepath?: unknown; is_new?: unknown }, media_url_str: string): string {

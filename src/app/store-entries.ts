@@ -1,0 +1,80 @@
+import { toRaw } from 'vue'
+import type { Database, JsonMap, SaveItem } from './services/database.service'
+
+/**
+ * State keys holding a map of large entries that grows with the work done: a location screen's
+ * checklists each, a thousand screens of them after some weeks. Each entry has a row of its own,
+ * written when the entry is replaced, so that a tick costs the same however many the map holds.
+ * An entry is therefore replaced, never changed in place, to be saved.
+ */
+export const ENTRY_KEYS = ['cached_tasks_by_hash'] as const
+
+const isMap = (value: unknown): value is JsonMap => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+const rowId = (key: string, entry: string): string => JSON.stringify([key, entry])
+
+function parseRowId(id: unknown): [string, string] | null {
+  try {
+    const parsed = JSON.parse(String(id)) as unknown
+    return Array.isArray(parsed) && parsed.length === 2 && parsed.every((p) => typeof p === 'string') ? (parsed as [string, string]) : null
+  } catch {
+    return null
+  }
+}
+
+export class SavedEntries {
+  /** Each entry's value as last saved or read, by row id: one still the same value is not written again. */
+  private readonly saved = new Map<string, unknown>()
+
+  constructor(private readonly db: Database) {}
+
+  /** Writes the entries added or replaced since the last save and deletes the removed ones. */
+  async save(state: JsonMap): Promise<void> {
+    const current = new Map<string, unknown>()
+    for (const key of ENTRY_KEYS) {
+      const map = toRaw(state[key])
+      if (!isMap(map)) continue
+      for (const [entry, value] of Object.entries(map)) if (value !== undefined) current.set(rowId(key, entry), toRaw(value))
+    }
+    const changed: SaveItem[] = []
+    for (const [id, value] of current) if (this.saved.get(id) !== value || !this.saved.has(id)) changed.push({ params: { id }, obj: value })
+    const removed = [...this.saved.keys()].filter((id) => !current.has(id))
+    if (changed.length) await this.db.saveToCollection(changed, 'state_entries')
+    for (const item of changed) this.saved.set(String(item.params.id), item.obj)
+    for (const id of removed) {
+      await this.db.deleteFromCollection({ id }, 'state_entries')
+      this.saved.delete(id)
+    }
+  }
+
+  /** The saved entries of each key, to merge over the state's record. */
+  async read(): Promise<Record<string, JsonMap>> {
+    const maps: Record<string, JsonMap> = {}
+    for (const row of await this.db.getEntriesFromCollection({}, 'state_entries')) {
+      const at = parseRowId(row.id)
+      if (!at || !(ENTRY_KEYS as readonly string[]).includes(at[0])) continue
+      ;(maps[at[0]] ??= {})[at[1]] = row.record
+    }
+    return maps
+  }
+
+  /**
+   * Puts the read entries into the live state, over those the state's record held (an earlier
+   * version kept them there; they get their rows with the next save), and notes them as saved.
+   */
+  merge(state: JsonMap, record: JsonMap, maps: Record<string, JsonMap>): void {
+    for (const key of ENTRY_KEYS) {
+      const read = maps[key] ?? {}
+      if (!Object.keys(read).length && !(key in record) && !(key in state)) continue
+      state[key] = { ...(isMap(record[key]) ? record[key] : {}), ...read }
+      for (const [entry, value] of Object.entries(read)) this.saved.set(rowId(key, entry), value)
+    }
+  }
+}
+
+/** The state's record with the maps whose entries have rows of their own left empty. */
+export function withoutEntries(state: JsonMap): JsonMap {
+  const rest = { ...state }
+  for (const key of ENTRY_KEYS) if (key in rest) rest[key] = {}
+  return rest
+}
