@@ -1,5 +1,5 @@
 import { toRaw } from 'vue'
-import type { Database, JsonMap, SaveItem } from './services/database.service'
+import type { CollectionWrite, Database, JsonMap, SaveItem } from './services/database.service'
 
 /**
  * State keys holding a map of large entries that grows with the work done: a location screen's
@@ -28,22 +28,27 @@ export class SavedEntries {
 
   constructor(private readonly db: Database) {}
 
-  /** Writes the entries added or replaced since the last save and deletes the removed ones. */
-  async save(state: JsonMap): Promise<void> {
+  /**
+   * The entries added or replaced since the last save, and the removed ones, as one write of the
+   * entries' collection; `saved` notes them once that write is kept.
+   */
+  changes(state: JsonMap): { write: CollectionWrite | null; saved: () => void } {
     const current = new Map<string, unknown>()
     for (const key of ENTRY_KEYS) {
       const map = toRaw(state[key])
       if (!isMap(map)) continue
       for (const [entry, value] of Object.entries(map)) if (value !== undefined) current.set(rowId(key, entry), toRaw(value))
     }
-    const changed: SaveItem[] = []
-    for (const [id, value] of current) if (this.saved.get(id) !== value || !this.saved.has(id)) changed.push({ params: { id }, obj: value })
+    const save: SaveItem[] = []
+    for (const [id, value] of current) if (this.saved.get(id) !== value || !this.saved.has(id)) save.push({ params: { id }, obj: value })
     const removed = [...this.saved.keys()].filter((id) => !current.has(id))
-    if (changed.length) await this.db.saveToCollection(changed, 'state_entries')
-    for (const item of changed) this.saved.set(String(item.params.id), item.obj)
-    for (const id of removed) {
-      await this.db.deleteFromCollection({ id }, 'state_entries')
-      this.saved.delete(id)
+    if (!save.length && !removed.length) return { write: null, saved: () => undefined }
+    return {
+      write: { collection: 'state_entries', remove: removed.map((id) => ({ id })), save },
+      saved: () => {
+        for (const item of save) this.saved.set(String(item.params.id), item.obj)
+        for (const id of removed) this.saved.delete(id)
+      },
     }
   }
 

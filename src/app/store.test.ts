@@ -238,11 +238,11 @@ describe('the checklists cached per location screen', () => {
     const { app, store, db } = await open()
     await store.set({ cached_tasks_by_hash: many(50) })
     const written: unknown[] = []
-    const save = db.saveToCollection.bind(db)
-    db.saveToCollection = ((items: Parameters<typeof save>[0], collection: Parameters<typeof save>[1]) => {
-      if (collection === 'state_entries') written.push(...(Array.isArray(items) ? items : [items]).map((i) => (i as unknown as { params: { id: unknown } }).params.id))
-      return save(items, collection)
-    }) as typeof db.saveToCollection
+    const together = db.writeTogether.bind(db)
+    db.writeTogether = (writes) => {
+      for (const w of writes) if (w.collection === 'state_entries') written.push(...(w.save ?? []).map((i) => i.params.id))
+      return together(writes)
+    }
     const ticks = [true, false, true].map((completed) =>
       store.set({ cached_tasks_by_hash: { ...(store.get().cached_tasks_by_hash as object), [screen(7)]: lists(7, completed) } }),
     )
@@ -250,6 +250,17 @@ describe('the checklists cached per location screen', () => {
     expect(new Set(written)).toEqual(new Set([JSON.stringify(['cached_tasks_by_hash', screen(7)])]))
     const state = await restartedState(app)
     expect(state.cached_tasks_by_hash).toEqual({ ...many(50), [screen(7)]: lists(7, true) })
+  })
+
+  it('are kept with the state\'s record or not at all, and written again with the next save', async () => {
+    const { app, store } = await open()
+    await store.set({ header: 'before', cached_tasks_by_hash: many(2) })
+    app.platform.sqlite.failOn = 'collection_state_entries'
+    await expect(store.set({ header: 'after', cached_tasks_by_hash: { ...many(2), [screen(1)]: lists(1, true) } })).rejects.toThrow()
+    expect(await saved(app)).toEqual([expect.objectContaining({ header: 'before' })])
+    app.platform.sqlite.failOn = null
+    await store.set({})
+    expect(await restartedState(app)).toMatchObject({ header: 'after', cached_tasks_by_hash: { ...many(2), [screen(1)]: lists(1, true) } })
   })
 
   it('stay removed once taken out of the map, as at a check-in', async () => {

@@ -172,14 +172,20 @@ export class Store {
   }
 
   private async write(): Promise<true> {
-    await this.entries.save(this.state)
+    // The entries a change replaced are written with the state's record, in its transaction.
+    let entries = this.entries.changes(this.state)
     try {
-      await this.db.updateCollection(STATE_ROW, { obj_json: this.snapshot() }, 'state')
+      const update = { criteria: STATE_ROW, values: { obj_json: this.snapshot() } }
+      if (entries.write) await this.db.writeTogether([entries.write, { collection: 'state', update }])
+      else await this.db.updateCollection(update.criteria, update.values, 'state')
     } catch {
       // The save runs after every write asked for meanwhile, so it carries the state as it is now:
       // its copy from the time of the call would overwrite those newer writes.
-      await this.db.saveToCollection({ params: STATE_ROW, obj: JSON.parse(this.snapshot()) }, 'state')
+      entries = this.entries.changes(this.state)
+      const record = { collection: 'state' as const, save: [{ params: STATE_ROW, obj: JSON.parse(this.snapshot()) }] }
+      await this.db.writeTogether(entries.write ? [entries.write, record] : [record])
     }
+    entries.saved()
     return true
   }
 

@@ -27,6 +27,13 @@ export interface SaveItem {
   params: Criteria
   obj: unknown
 }
+/** One collection's part of `writeTogether`: rows deleted by criteria, then records saved, then an update. */
+export interface CollectionWrite {
+  collection: Collection
+  remove?: Criteria[]
+  save?: SaveItem[]
+  update?: { criteria: Criteria; values: Record<string, unknown> }
+}
 /** A stored record together with its row's `id`, which the record itself may not carry. */
 export interface CollectionEntry<T = JsonMap> {
   id: SqlValue
@@ -128,13 +135,16 @@ export class Database {
    * Each database runs its transactions one at a time, in the order they were asked for.
    */
   query(db: DbKey, statements: Statement | Statement[]): Promise<SqlResult> {
-    const list = Array.isArray(statements) ? statements : [statements]
+    return this.queryAll(db, Array.isArray(statements) ? statements : [statements]).then((results) => results[0] ?? { rows: [], changes: 0 })
+  }
+
+  /** `query`, resolving with every statement's result. */
+  private queryAll(db: DbKey, list: Statement[]): Promise<SqlResult[]> {
     const batch = list.map((s) => ({ sql: s.stmt, bind: (s.bindings ?? []).map(toSql) }))
     const previous = this.tails.get(db) ?? Promise.resolve()
     const run = previous.then(async () => {
       const conn = await this.connection(db)
-      const results = await conn.run(batch)
-      return results[0] ?? { rows: [], changes: 0 }
+      return conn.run(batch)
     })
     // The next transaction waits for this one whether it commits or fails.
     this.tails.set(db, run.catch(() => undefined))
@@ -157,7 +167,40 @@ export class Database {
   async saveToCollection(items: SaveItem | SaveItem[] | Record<string, never>, collection: Collection): Promise<true> {
     const list = Array.isArray(items) ? items : 'params' in items ? [items as SaveItem] : []
     if (!list.length) return true
-    const { db, table } = target(collection)
+    await this.query(target(collection).db, this.saveStatements(list, collection))
+    return true
+  }
+
+  /**
+   * Saves, deletes and updates in collections of one database as one transaction, so that all
+   * of them are kept or none; rejects when an update changed no row, after the rest was kept.
+   */
+  async writeTogether(writes: CollectionWrite[]): Promise<true> {
+    const dbs = new Set(writes.map((w) => target(w.collection).db))
+    if (dbs.size !== 1) throw new Error('Writes made together must be of one database')
+    const statements: Statement[] = []
+    const updates: number[] = []
+    for (const write of writes) {
+      const { table } = target(write.collection)
+      for (const criteria of write.remove ?? []) {
+        const where = whereClause(table, criteria)
+        statements.push({ stmt: `DELETE FROM ${table}${where.sql}`, bindings: where.bindings })
+      }
+      if (write.save?.length) statements.push(...this.saveStatements(write.save, write.collection))
+      if (write.update) {
+        updates.push(statements.length)
+        statements.push(updateStatement(table, write.update.criteria, write.update.values))
+      }
+    }
+    if (!statements.length) return true
+    const results = await this.queryAll([...dbs][0], statements)
+    const unchanged = updates.find((at) => results[at].changes < 1)
+    if (unchanged !== undefined) throw results[unchanged]
+    return true
+  }
+
+  private saveStatements(list: SaveItem[], collection: Collection): Statement[] {
+    const { table } = target(collection)
     const owned = TABLES[table].columns.some(([name]) => name === 'owner_id')
     const owner = owned ? this.queueOwner() : undefined
     const rows = list.map((item) => {
@@ -202,20 +245,13 @@ export class Database {
         bindings: [run.length],
       })
     }
-    await this.query(db, statements)
-    return true
+    return statements
   }
 
   /** Sets columns on the matching rows; rejects with the result when no row changed. */
   async updateCollection(criteria: Criteria, values: Record<string, unknown>, collection: Collection): Promise<true> {
     const { db, table } = target(collection)
-    const keys = checkColumns(table, Object.keys(values))
-    if (!keys.length) throw new Error('An update needs at least one column to set')
-    const where = whereClause(table, criteria)
-    const result = await this.query(db, {
-      stmt: `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')}${where.sql}`,
-      bindings: [...keys.map((k) => values[k]), ...where.bindings],
-    })
+    const result = await this.query(db, updateStatement(table, criteria, values))
     if (result.changes < 1) throw result
     return true
   }
@@ -328,6 +364,13 @@ function target(collection: Collection): { db: DbKey; table: TableName } {
   if (!Object.hasOwn(COLLECTIONS, collection)) throw new Error(`Unknown collection "${String(collection)}"`)
   const table = COLLECTIONS[collection]
   return { db: TABLES[table].db, table }
+}
+
+function updateStatement(table: TableName, criteria: Criteria, values: Record<string, unknown>): Statement {
+  const keys = checkColumns(table, Object.keys(values))
+  if (!keys.length) throw new Error('An update needs at least one column to set')
+  const where = whereClause(table, criteria)
+  return { stmt: `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')}${where.sql}`, bindings: [...keys.map((k) => values[k]), ...where.bindings] }
 }
 
 function checkColumns(table: TableName, keys: string[]): string[] {
