@@ -1,4 +1,5 @@
 import { translated } from '../../services/lang/lang.service'
+import { firstRows } from '../shared/growing-list'
 import { getScoringEntryColor, getScoringEntryDescription, type TaskRecord } from '../shared/screen-functions'
 import { decodeHtml, plainText, shownText } from '../../text'
 import { isDone, sameId } from './checklists'
@@ -114,21 +115,9 @@ export function checklistSection(work: ChecklistWork, mode: TrackMode): Checklis
   return checklistListing(work, mode).map((listing) => ({ ...listing, tasks: listing.tasks.map((task, i) => taskRow(work, mode, task, i)) }))
 }
 
-/** Rows drawn with a location screen's first frame; the rest follow a batch a frame. */
-export const FIRST_TASK_ROWS = 40
-export const TASK_ROWS_PER_FRAME = 150
-
-/** The first `limit` tasks of the listing, in order across its checklists; a checklist none of whose tasks is reached waits with them. */
+/** The first `limit` tasks of the listing, in order across its checklists. */
 export function firstTasks(listing: ChecklistListing[], limit: number): ChecklistListing[] {
-  let left = limit
-  const shown: ChecklistListing[] = []
-  for (const l of listing) {
-    if (left <= 0 && l.tasks.length) break
-    const tasks = left >= l.tasks.length ? l.tasks : l.tasks.slice(0, left)
-    left -= tasks.length
-    shown.push(tasks === l.tasks ? l : { ...l, tasks })
-  }
-  return shown
+  return firstRows(listing, limit, (l) => l.tasks, (l, tasks) => ({ ...l, tasks }))
 }
 
 export const taskKey = (task: Task, i: number): string => `${shownText(task.id)}-${i}`

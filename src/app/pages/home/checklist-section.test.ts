@@ -6,7 +6,8 @@ import { widgets } from '../../directives'
 import { createReadyApp } from '../../../test/harness'
 import ChecklistSection from './ChecklistSection.vue'
 import { ChecklistWork, type Checklist, type Task, type TrackMode } from './checklist-work'
-import { CHECKLIST_PHRASES, FIRST_TASK_ROWS, checklistListing, firstTasks, isRunning, taskRow } from './checklist-rows'
+import { FIRST_ROWS } from '../shared/growing-list'
+import { CHECKLIST_PHRASES, checklistListing, firstTasks, isRunning, taskRow } from './checklist-rows'
 
 const lists = (sizes: number[]): Checklist[] =>
   sizes.map((size, c) => ({
@@ -95,7 +96,7 @@ describe('drawing a long checklist', () => {
     const w = await work(2, checklists)
     const view = mount(ChecklistSection, { props: { work: w, mode: 2, labels: { ...CHECKLIST_PHRASES } }, global: { directives: widgets } })
     const shown = () => view.findAll('.dv-task-description').map((row) => row.text())
-    expect(shown().length).toBeGreaterThanOrEqual(FIRST_TASK_ROWS)
+    expect(shown().length).toBeGreaterThanOrEqual(FIRST_ROWS)
     expect(shown().length).toBeLessThan(500)
     await vi.waitFor(() => expect(shown()).toHaveLength(500))
     expect(shown()).toEqual(checklists.flatMap((c) => c.tasks.map((t) => t.description)))
