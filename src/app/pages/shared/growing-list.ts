@@ -1,8 +1,8 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 
-/** Rows a long list draws with its screen's first frame; the rest follow a batch a turn. */
+/** Rows a long list draws with its screen's first frame; the rest follow a batch a frame. */
 export const FIRST_ROWS = 40
-export const ROWS_PER_TURN = 150
+export const ROWS_PER_FRAME = 150
 
 /**
  * The first `limit` rows of a list of groups, in order across the groups; a group none of whose
@@ -22,20 +22,28 @@ export function firstRows<G, R>(groups: G[], limit: number, rowsOf: (group: G) =
 }
 
 /**
- * How many rows of a long list a view draws: the first batch at once, then a batch a turn of
- * the event loop until all `total` are drawn, so the screen shows before thousands of rows are
+ * How many rows of a long list a view draws: the first batch at once, then a batch a frame
+ * until all `total` are drawn, so the screen shows before thousands of rows are
  * made and the rest arrive without the user waiting on them or scrolling.
  */
 export function useGrowingLimit(total: () => number): Ref<number> {
   const limit = ref(FIRST_ROWS)
-  let next: ReturnType<typeof setTimeout> | undefined
+  let waiting = false
+  let gone = false
   const more = () => {
-    next = undefined
-    if (limit.value >= total()) return
-    limit.value += ROWS_PER_TURN
-    next = setTimeout(more, 0)
+    waiting = false
+    if (gone || limit.value >= total()) return
+    limit.value += ROWS_PER_FRAME
+    later()
   }
-  watch(total, () => next ?? (next = setTimeout(more, 0)), { immediate: true })
-  onBeforeUnmount(() => clearTimeout(next))
+  // Each batch waits for the frame that draws the one before, so the first rows show first.
+  const later = () => {
+    if (waiting || gone) return
+    waiting = true
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(more, 0))
+    else setTimeout(more, 0)
+  }
+  watch(total, later, { immediate: true })
+  onBeforeUnmount(() => (gone = true))
   return limit
 }
