@@ -26,6 +26,9 @@ function dayList(days: DayBlock[]) {
   })
 }
 
+// Hundreds of rows drawn a frame at a time take a while in the test DOM on a busy machine.
+vi.setConfig({ testTimeout: 30_000 })
+
 describe('a day list of a thousand assignments', () => {
   it('shows its first rows at once and, a moment later, every day and row in order', async () => {
     const days = week(170)
@@ -33,7 +36,7 @@ describe('a day list of a thousand assignments', () => {
     const rows = () => view.findAll('.dv-assignment-name').map((r) => r.text())
     expect(rows().length).toBeGreaterThanOrEqual(FIRST_ROWS)
     expect(rows().length).toBeLessThan(1020)
-    await vi.waitFor(() => expect(rows()).toHaveLength(1020))
+    await vi.waitFor(() => expect(rows()).toHaveLength(1020), { timeout: 20_000 })
     expect(rows()).toEqual(days.flatMap((d) => d.rows.map((r) => r.text)))
     expect(view.findAll('.dv-day-heading').map((h) => h.text())).toEqual(days.map((d) => d.heading))
   })

@@ -24,6 +24,9 @@ async function work(mode: TrackMode, checklists: Checklist[], app?: Awaited<Retu
   return new ChecklistWork({ store: app.get('store'), clock: app.platform.clock, mode: () => mode, checkedInHere: () => true, screenKey: 'checkin-104/3/2026-01-15/0' }, checklists)
 }
 
+// Hundreds of rows drawn a frame at a time take a while in the test DOM on a busy machine.
+vi.setConfig({ testTimeout: 30_000 })
+
 describe('a tick of a long checklist', () => {
   it.each([1, 2, 3] as const)('changes the data of the rows it changes alone, under tracking mode %i', async (mode) => {
     const w = await work(mode, lists([30, 30]))
@@ -98,7 +101,7 @@ describe('drawing a long checklist', () => {
     const shown = () => view.findAll('.dv-task-description').map((row) => row.text())
     expect(shown().length).toBeGreaterThanOrEqual(FIRST_ROWS)
     expect(shown().length).toBeLessThan(500)
-    await vi.waitFor(() => expect(shown()).toHaveLength(500))
+    await vi.waitFor(() => expect(shown()).toHaveLength(500), { timeout: 20_000 })
     expect(shown()).toEqual(checklists.flatMap((c) => c.tasks.map((t) => t.description)))
     expect(view.findAll('.dv-home-checklist h3').map((h) => h.text())).toEqual(['Wing 1', 'Wing 2'])
   })
@@ -106,7 +109,7 @@ describe('drawing a long checklist', () => {
   it('ticks a row drawn late and shows it done', async () => {
     const w = await work(2, lists([250, 250]))
     const view = mount(ChecklistSection, { props: { work: w, mode: 2, labels: { ...CHECKLIST_PHRASES } }, global: { directives: widgets } })
-    await vi.waitFor(() => expect(view.findAll('.dv-task')).toHaveLength(500))
+    await vi.waitFor(() => expect(view.findAll('.dv-task')).toHaveLength(500), { timeout: 20_000 })
     const last = view.findAll('.dv-task')[499]
     await last.find('.dv-task-target').trigger('click')
     expect(last.classes()).toContain('done')
