@@ -5,6 +5,7 @@ import { SystemClock } from '../src/app/platform/clock'
 import { MemorySqlitePort } from '../src/app/platform/sqlite.memory'
 import { Database } from '../src/app/services/database.service'
 import { Store } from '../src/app/store'
+import { withoutEntries } from '../src/app/store-entries'
 
 const sqlite = new MemorySqlitePort()
 const db = new Database(sqlite, new SystemClock())
@@ -61,20 +62,21 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-// 1. A persisting Store.set of a 200 KB state against a raw UPDATE of the same JSON text.
+// 1. A persisting Store.set of a 200 KB state against a raw UPDATE of the record it writes: its
+//    cached checklists have rows of their own, written when replaced, so the record is the rest.
 {
   const store = new Store(db)
   await store.set(realisticState(200_000))
   const raw = await sqlite.raw('dovrane_state_db')
-  const text = JSON.stringify({ ...store.get(), menu_open: false })
+  const whole = JSON.stringify(store.get()).length
+  const record = () => JSON.stringify({ ...withoutEntries(store.get()), menu_open: false })
+  const text = record()
   const app = await timeAsync(200, () => store.set({ header: 'Tasks' }))
   const direct = timeSync(200, () => raw.exec({ sql: 'UPDATE collection_state SET obj_json = ? WHERE id = ?', bind: [text, 1] }))
-  rows.push([`Store.set of a ${Math.round(text.length / 1000)} KB state`, app, direct])
-  // The state's contract is that in-place changes reach the database with the next write, so
-  // each write serialises the whole state; this line shows what the layers add beyond that.
-  const serialised = timeSync(200, () =>
-    raw.exec({ sql: 'UPDATE collection_state SET obj_json = ? WHERE id = ?', bind: [JSON.stringify({ ...store.get(), menu_open: false }), 1] }),
-  )
+  rows.push([`Store.set of a ${Math.round(whole / 1000)} KB state`, app, direct])
+  // In-place changes reach the database with the next write, so each write serialises the
+  // record; this line shows what the layers add beyond that.
+  const serialised = timeSync(200, () => raw.exec({ sql: 'UPDATE collection_state SET obj_json = ? WHERE id = ?', bind: [record(), 1] }))
   rows.push(['  the same against serialise + UPDATE', app, serialised])
 }
 
