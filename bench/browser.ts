@@ -285,7 +285,11 @@ async function main(): Promise<void> {
         await fillState(grown, screens)
         await openClinicTimed(grown, LARGE_DAY.checklists * LARGE_DAY.tasksEach)
         await grown.waitForTimeout(500)
-        into.push(await tickTimed(grown, 5))
+        // Three ticks a page, each of another task: each starts its timer and stops the one before.
+        for (const at of [5, 6, 7]) {
+          into.push(await tickTimed(grown, at))
+          await grown.waitForTimeout(300)
+        }
         await grown.context().close()
       }
     }

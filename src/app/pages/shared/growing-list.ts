@@ -34,16 +34,20 @@ export function useGrowingLimit(total: () => number): Ref<number> {
     waiting = false
     if (gone || limit.value >= total()) return
     limit.value += ROWS_PER_FRAME
-    later()
+    later(1)
   }
-  // Each batch waits for the frame that draws the one before, so the first rows show first.
-  const later = () => {
+  // Each batch waits for the frame that draws the one before; the first waits a frame more, so
+  // the screen is shown, and a tap on it handled, before more rows are made.
+  const later = (frames: number) => {
     if (waiting || gone) return
     waiting = true
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(more, 0))
-    else setTimeout(more, 0)
+    const afterFrames = (left: number) => {
+      if (typeof requestAnimationFrame !== 'function') setTimeout(more, 0)
+      else requestAnimationFrame(() => (left > 1 ? afterFrames(left - 1) : setTimeout(more, 0)))
+    }
+    afterFrames(frames)
   }
-  watch(total, later, { immediate: true })
+  watch(total, () => later(2), { immediate: true })
   onBeforeUnmount(() => (gone = true))
   return limit
 }
