@@ -23,8 +23,8 @@ function parseRowId(id: unknown): [string, string] | null {
 }
 
 export class SavedEntries {
-  /** Each entry's value as last saved or read, by row id: one still the same value is not written again. */
-  private readonly saved = new Map<string, unknown>()
+  /** Each entry's value as last saved or read, by key and entry: one still the same value is not written again. */
+  private readonly saved = new Map<string, Map<string, unknown>>()
 
   constructor(private readonly db: Database) {}
 
@@ -33,21 +33,29 @@ export class SavedEntries {
    * entries' collection; `saved` notes them once that write is kept.
    */
   changes(state: JsonMap): { write: CollectionWrite | null; saved: () => void } {
-    const current = new Map<string, unknown>()
+    const save: Array<[string, string, unknown]> = []
+    const removed: Array<[string, string]> = []
     for (const key of ENTRY_KEYS) {
-      const map = toRaw(state[key])
-      if (!isMap(map)) continue
-      for (const [entry, value] of Object.entries(map)) if (value !== undefined) current.set(rowId(key, entry), toRaw(value))
+      const value = toRaw(state[key])
+      const map = isMap(value) ? value : {}
+      const kept = this.saved.get(key)
+      for (const entry in map) {
+        if (!Object.hasOwn(map, entry) || map[entry] === undefined) continue
+        const raw = toRaw(map[entry])
+        if (!kept || kept.get(entry) !== raw || !kept.has(entry)) save.push([key, entry, raw])
+      }
+      for (const entry of kept?.keys() ?? []) if (!Object.hasOwn(map, entry) || map[entry] === undefined) removed.push([key, entry])
     }
-    const save: SaveItem[] = []
-    for (const [id, value] of current) if (this.saved.get(id) !== value || !this.saved.has(id)) save.push({ params: { id }, obj: value })
-    const removed = [...this.saved.keys()].filter((id) => !current.has(id))
     if (!save.length && !removed.length) return { write: null, saved: () => undefined }
     return {
-      write: { collection: 'state_entries', remove: removed.map((id) => ({ id })), save },
+      write: {
+        collection: 'state_entries',
+        remove: removed.map(([key, entry]) => ({ id: rowId(key, entry) })),
+        save: save.map(([key, entry, obj]): SaveItem => ({ params: { id: rowId(key, entry) }, obj })),
+      },
       saved: () => {
-        for (const item of save) this.saved.set(String(item.params.id), item.obj)
-        for (const id of removed) this.saved.delete(id)
+        for (const [key, entry, obj] of save) this.note(key, entry, obj)
+        for (const [key, entry] of removed) this.saved.get(key)?.delete(entry)
       },
     }
   }
@@ -72,8 +80,14 @@ export class SavedEntries {
       const read = maps[key] ?? {}
       if (!Object.keys(read).length && !(key in record) && !(key in state)) continue
       state[key] = { ...(isMap(record[key]) ? record[key] : {}), ...read }
-      for (const [entry, value] of Object.entries(read)) this.saved.set(rowId(key, entry), value)
+      for (const [entry, value] of Object.entries(read)) this.note(key, entry, value)
     }
+  }
+
+  private note(key: string, entry: string, value: unknown): void {
+    let kept = this.saved.get(key)
+    if (!kept) this.saved.set(key, (kept = new Map()))
+    kept.set(entry, value)
   }
 }
 
