@@ -5,6 +5,7 @@ import { SystemClock } from '../src/app/platform/clock'
 import { MemorySqlitePort } from '../src/app/platform/sqlite.memory'
 import { Database } from '../src/app/services/database.service'
 import { Store } from '../src/app/store'
+import { withoutEntries } from '../src/app/store-entries'
 
 const sqlite = new MemorySqlitePort()
 const db = new Database(sqlite, new SystemClock())
@@ -54,22 +55,28 @@ function timeSync(iterations: number, fn: () => unknown): number {
   return (performance.now() - start) / iterations
 }
 
-const rows: Array<[string, number, number]> = []
+const rows: Array<[string, number, number, number?]> = []
 
-// 1. A persisting Store.set of a 200 KB state against a raw UPDATE of the same JSON text.
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+// 1. A persisting Store.set of a 200 KB state against a raw UPDATE of the record it writes: its
+//    cached checklists have rows of their own, written when replaced, so the record is the rest.
 {
   const store = new Store(db)
   await store.set(realisticState(200_000))
   const raw = await sqlite.raw('dovrane_state_db')
-  const text = JSON.stringify({ ...store.get(), menu_open: false })
+  const whole = JSON.stringify(store.get()).length
+  const record = () => JSON.stringify({ ...withoutEntries(store.get()), menu_open: false })
+  const text = record()
   const app = await timeAsync(200, () => store.set({ header: 'Tasks' }))
   const direct = timeSync(200, () => raw.exec({ sql: 'UPDATE collection_state SET obj_json = ? WHERE id = ?', bind: [text, 1] }))
-  rows.push([`Store.set of a ${Math.round(text.length / 1000)} KB state`, app, direct])
-  // The state's contract is that in-place changes reach the database with the next write, so
-  // each write serialises the whole state; this line shows what the layers add beyond that.
-  const serialised = timeSync(200, () =>
-    raw.exec({ sql: 'UPDATE collection_state SET obj_json = ? WHERE id = ?', bind: [JSON.stringify({ ...store.get(), menu_open: false }), 1] }),
-  )
+  rows.push([`Store.set of a ${Math.round(whole / 1000)} KB state`, app, direct])
+  // In-place changes reach the database with the next write, so each write serialises the
+  // record; this line shows what the layers add beyond that.
+  const serialised = timeSync(200, () => raw.exec({ sql: 'UPDATE collection_state SET obj_json = ? WHERE id = ?', bind: [record(), 1] }))
   rows.push(['  the same against serialise + UPDATE', app, serialised])
 }
 
@@ -118,11 +125,40 @@ const rows: Array<[string, number, number]> = []
   rows.push(['saveToCollection of 1,000 records', app, direct])
 }
 
+// 3b. saveToCollection of 10,000 records into an empty table against raw INSERTs of the same
+//     rows, one prepared statement in one transaction: what the criteria's deletes add.
+{
+  const COUNT = 10_000
+  const records = Array.from({ length: COUNT }, (_, i) => ({
+    params: { id: i + 1, updated: 0 },
+    obj: { id: i + 1, first_name: `First${i}`, last_name: `Last${i}`, email: `user${i}@example.com`, modules: '30,15' },
+  }))
+  const raw = await sqlite.raw('dovrane_db')
+  const app: number[] = []
+  const direct: number[] = []
+  for (let round = 0; round < 5; round++) {
+    raw.exec('DELETE FROM collection_users')
+    let started = performance.now()
+    await db.saveToCollection(records, 'users')
+    app.push(performance.now() - started)
+    raw.exec('DELETE FROM collection_users')
+    started = performance.now()
+    raw.exec('BEGIN')
+    const insert = raw.prepare('INSERT INTO collection_users (id, updated, date_cached, obj_json) VALUES (?, ?, unixepoch(), ?)')
+    for (const r of records) insert.bind([r.params.id, r.params.updated, JSON.stringify(r.obj)]).stepReset()
+    insert.finalize()
+    raw.exec('COMMIT')
+    direct.push(performance.now() - started)
+  }
+  rows.push(['saveToCollection of 10,000 (raw INSERTs)', median(app), median(direct), 1.2])
+}
+
 const pad = (s: string, n: number) => s.padEnd(n)
-console.log(`${pad('case', 40)}${pad('app (ms)', 12)}${pad('raw (ms)', 12)}ratio (target <= 1.5)`)
-for (const [name, app, direct] of rows) {
+console.log(`${pad('case', 40)}${pad('app (ms)', 12)}${pad('raw (ms)', 12)}ratio (target <= 1.5 unless named)`)
+for (const [name, app, direct, target = 1.5] of rows) {
   const ratio = app / direct
-  console.log(`${pad(name, 40)}${pad(app.toFixed(3), 12)}${pad(direct.toFixed(3), 12)}${ratio.toFixed(2)}${ratio <= 1.5 ? '' : '  above target'}`)
+  const above = ratio <= target ? '' : target === 1.5 ? '  above target' : `  above target (${target})`
+  console.log(`${pad(name, 40)}${pad(app.toFixed(3), 12)}${pad(direct.toFixed(3), 12)}${ratio.toFixed(2)}${above}`)
 }
 
 // 4. Uploading 1,000 queued check-ins and check-outs against the stand-in on 127.0.0.1, beside a
@@ -131,20 +167,21 @@ for (const [name, app, direct] of rows) {
   const { createStandIn } = await import('../devserver/server')
   const { createTestApp } = await import('../src/test/harness')
   const { encodeForm } = await import('../src/app/services/form-encoding')
-  const COUNT = 1000
-  const requests = Array.from({ length: COUNT }, (_, n) =>
+  const queue = (count: number) => Array.from({ length: count }, (_, n) =>
     n % 2 === 0
       ? { in_out: 'in' as const, body: { user_id: 1, assignment_id: 0, org_id: 104, in_latitude: 41.88, in_longitude: -87.63, in_accuracy: 8, in_altitude: 0, in_altitude_accuracy: 0, tasks: [{ id: 5001, completed: true }], org_description: 'Cedar Grove Clinic', check_in_datetime: '2026-01-15 07:00:00' } }
       : { in_out: 'out' as const, body: { user_id: 1, user_notes: '', out_latitude: 41.88, out_longitude: -87.63, out_accuracy: 8, out_altitude: 0, out_altitude_accuracy: 0, tasks: [{ id: 5001, completed: true }], check_out_datetime: '2026-01-15 11:00:00' } },
   )
 
-  async function uploadWithApp(): Promise<number> {
+  async function uploadWithApp(requests: ReturnType<typeof queue>): Promise<number> {
     const standIn = await createStandIn({ port: 0 })
     const app = createTestApp({ settings: { urls: { prod: standIn.url, dev: standIn.url } } })
     await app.get('http').whenDbReady()
     const login = await app.get('http').post('api/login_user', { user_email: 'crew@example.com', password: 'crew-demo', from_mobile_app: true })
     const user = (login.data as { login_details: Record<string, unknown> }).login_details
     await app.get('store').set({ this_user: user, authenticated: true })
+    // Only the upload is timed: a full sync's downloads, due on a first run, are kept out.
+    app.get('offline').dates.last_full_sync_date = Date.now()
     const db = app.get('database')
     await db.saveToCollection(
       requests.map((r) => ({ params: { id: db.generateUUID(), user_id: 1, in_out: r.in_out }, obj: r.body })),
@@ -159,7 +196,7 @@ for (const [name, app, direct] of rows) {
     return ms
   }
 
-  async function uploadRaw(): Promise<number> {
+  async function uploadRaw(requests: ReturnType<typeof queue>): Promise<number> {
     const standIn = await createStandIn({ port: 0 })
     const form = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
     const login = await fetch(`${standIn.url}?view=api/login_user`, { method: 'POST', headers: form, body: 'user_email=crew%40example.com&password=crew-demo&from_mobile_app=true' })
@@ -176,12 +213,23 @@ for (const [name, app, direct] of rows) {
   }
 
   // Alternate the two and keep each one's best round, so neither pays alone for a cold start.
+  const thousand = queue(1000)
   let appMs = Infinity
   let rawMs = Infinity
   for (let round = 0; round < 3; round++) {
-    rawMs = Math.min(rawMs, await uploadRaw())
-    appMs = Math.min(appMs, await uploadWithApp())
+    rawMs = Math.min(rawMs, await uploadRaw(thousand))
+    appMs = Math.min(appMs, await uploadWithApp(thousand))
   }
   const ratio = appMs / rawMs
   console.log(`${'Sync upload of 1,000 check-ins/outs'.padEnd(40)}${appMs.toFixed(0).padEnd(12)}${rawMs.toFixed(0).padEnd(12)}${ratio.toFixed(2)}${ratio <= 1.3 ? '' : '  above target (1.3)'}`)
+
+  // The cost of a record as the queue grows: per record at 10,000 queued against at 100.
+  const small = queue(100)
+  const large = queue(10_000)
+  const perSmall: number[] = []
+  for (let round = 0; round < 5; round++) perSmall.push((await uploadWithApp(small)) / small.length)
+  const perLarge: number[] = []
+  for (let round = 0; round < 3; round++) perLarge.push((await uploadWithApp(large)) / large.length)
+  const grown = median(perLarge) / median(perSmall)
+  console.log(`${'Sync per record, 10,000 (limit: 100)'.padEnd(40)}${median(perLarge).toFixed(3).padEnd(12)}${median(perSmall).toFixed(3).padEnd(12)}${grown.toFixed(2)}${grown <= 1.2 ? '' : '  above target (1.2)'}`)
 }

@@ -280,3 +280,73 @@ describe('Store.reset', () => {
     expect(record).toMatchObject({ authenticated: false, this_user: { language: 'en', user_key: '' } })
   })
 })
+
+describe('the checklists cached per location screen', () => {
+  const screen = (n: number) => `checkin-${n}/3/2026-01-15/0`
+  const lists = (n: number, completed = false) => [{ id: n, tasks: [{ id: n * 10, completed }] }]
+  const many = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, n) => [screen(n), lists(n)]))
+
+  async function restartedState(app: Awaited<ReturnType<typeof open>>['app']) {
+    const again = await createReadyApp({ platform: app.platform })
+    return again.get('store').pull_from_db()
+  }
+
+  it('come back after a restart, each from its own row, not from the saved state', async () => {
+    const { app, store } = await open()
+    await store.set({ header: 'Tasks', cached_tasks_by_hash: many(3) })
+    const [record] = await saved(app)
+    expect(record).toMatchObject({ cached_tasks_by_hash: {} })
+    expect(await app.get('database').getFromCollection({}, 'state_entries', true)).toHaveLength(3)
+    expect((await restartedState(app)).cached_tasks_by_hash).toEqual(many(3))
+  })
+
+  it('write only the entry a tick replaced, and the last of a burst of ticks', async () => {
+    const { app, store, db } = await open()
+    await store.set({ cached_tasks_by_hash: many(50) })
+    const written: unknown[] = []
+    const together = db.writeTogether.bind(db)
+    db.writeTogether = (writes) => {
+      for (const w of writes) if (w.collection === 'state_entries') written.push(...(w.save ?? []).map((i) => i.params.id))
+      return together(writes)
+    }
+    const ticks = [true, false, true].map((completed) =>
+      store.set({ cached_tasks_by_hash: { ...(store.get().cached_tasks_by_hash as object), [screen(7)]: lists(7, completed) } }),
+    )
+    await Promise.all(ticks)
+    expect(new Set(written)).toEqual(new Set([JSON.stringify(['cached_tasks_by_hash', screen(7)])]))
+    const state = await restartedState(app)
+    expect(state.cached_tasks_by_hash).toEqual({ ...many(50), [screen(7)]: lists(7, true) })
+  })
+
+  it('are kept with the state\'s record or not at all, and written again with the next save', async () => {
+    const { app, store } = await open()
+    await store.set({ header: 'before', cached_tasks_by_hash: many(2) })
+    app.platform.sqlite.failOn = 'collection_state_entries'
+    await expect(store.set({ header: 'after', cached_tasks_by_hash: { ...many(2), [screen(1)]: lists(1, true) } })).rejects.toThrow()
+    expect(await saved(app)).toEqual([expect.objectContaining({ header: 'before' })])
+    app.platform.sqlite.failOn = null
+    await store.set({})
+    expect(await restartedState(app)).toMatchObject({ header: 'after', cached_tasks_by_hash: { ...many(2), [screen(1)]: lists(1, true) } })
+  })
+
+  it('stay removed once taken out of the map, as at a check-in', async () => {
+    const { app, store } = await open()
+    await store.set({ cached_tasks_by_hash: many(3) })
+    const { [screen(1)]: _gone, ...rest } = many(3)
+    await store.set({ cached_tasks_by_hash: rest })
+    expect((await restartedState(app)).cached_tasks_by_hash).toEqual(rest)
+    await store.set({ cached_tasks_by_hash: {} })
+    expect((await restartedState(app)).cached_tasks_by_hash).toEqual({})
+  })
+
+  it('saved inside the state by an earlier version come back and move to rows of their own', async () => {
+    const { app } = await open()
+    await app.get('database').saveToCollection({ params: { id: 1 }, obj: { authenticated: true, cached_tasks_by_hash: many(2) } }, 'state')
+    const again = await createReadyApp({ platform: app.platform })
+    const store = again.get('store')
+    expect((await store.pull_from_db()).cached_tasks_by_hash).toEqual(many(2))
+    await store.set({ header: 'Tasks' })
+    expect(await saved(again)).toEqual([expect.objectContaining({ cached_tasks_by_hash: {} })])
+    expect((await restartedState(again)).cached_tasks_by_hash).toEqual(many(2))
+  })
+})

@@ -1,5 +1,6 @@
 import { shallowReactive, toRaw } from 'vue'
 import type { Database, JsonMap } from './services/database.service'
+import { SavedEntries, withoutEntries } from './store-entries'
 
 /** The app state: a JSON-shaped map whose keys are added at run time beside the defaults. */
 export type AppState = JsonMap & {
@@ -97,11 +98,14 @@ export class Store {
   private read = false
   /** Keys set before the saved record was read: they are newer than its copy of them. */
   private readonly setBeforeRead = new Set<string>()
+  private readonly entries: SavedEntries
 
   constructor(
     private readonly db: Database,
     private readonly savedLogIn: SavedLogIn = () => undefined,
-  ) {}
+  ) {
+    this.entries = new SavedEntries(db)
+  }
 
   /** The live state itself; holders keep it and always see current values. */
   get(): AppState {
@@ -131,8 +135,10 @@ export class Store {
 
   private async readSaved(): Promise<void> {
     let saved: unknown
+    let entries: Awaited<ReturnType<SavedEntries['read']>>
     try {
       saved = await this.db.getFromCollection(STATE_ROW, 'state')
+      entries = await this.entries.read()
     } catch (err) {
       this.firstRead = undefined
       throw err
@@ -140,7 +146,9 @@ export class Store {
     if (saved && typeof saved === 'object' && !Array.isArray(saved) && Object.keys(saved).length) {
       const newer = Object.fromEntries([...this.setBeforeRead].map((key) => [key, this.state[key]]))
       // The saved copy always holds the menu shut; only the user opens and shuts it.
-      Object.assign(this.state, saved, { menu_open: this.state.menu_open }, newer)
+      Object.assign(this.state, saved, { menu_open: this.state.menu_open })
+      this.entries.merge(this.state, saved as JsonMap, entries)
+      Object.assign(this.state, newer)
     }
     this.read = true
     this.setBeforeRead.clear()
@@ -176,14 +184,21 @@ export class Store {
 
   private async write(): Promise<true> {
     let authenticated = this.state.authenticated === true
+    // The entries a change replaced are written with the state's record, in its transaction.
+    let entries = this.entries.changes(this.state)
     try {
-      await this.db.updateCollection(STATE_ROW, { obj_json: this.snapshot() }, 'state')
+      const update = { criteria: STATE_ROW, values: { obj_json: this.snapshot() } }
+      if (entries.write) await this.db.writeTogether([entries.write, { collection: 'state', update }])
+      else await this.db.updateCollection(update.criteria, update.values, 'state')
     } catch {
       // The save runs after every write asked for meanwhile, so it carries the state as it is now:
       // its copy from the time of the call would overwrite those newer writes.
       authenticated = this.state.authenticated === true
-      await this.db.saveToCollection({ params: STATE_ROW, obj: JSON.parse(this.snapshot()) }, 'state')
+      entries = this.entries.changes(this.state)
+      const record = { collection: 'state' as const, save: [{ params: STATE_ROW, obj: JSON.parse(this.snapshot()) }] }
+      await this.db.writeTogether(entries.write ? [entries.write, record] : [record])
     }
+    entries.saved()
     this.savedLogIn(authenticated)
     return true
   }
@@ -193,7 +208,7 @@ export class Store {
     const state = toRaw(this.state)
     // A PIN never reaches the saved state, whoever put the user record in.
     const this_user = state.this_user && typeof state.this_user === 'object' && 'pin' in state.this_user ? withoutPin(state.this_user) : state.this_user
-    return JSON.stringify({ ...state, this_user, menu_open: false })
+    return JSON.stringify({ ...withoutEntries(state), this_user, menu_open: false })
   }
 }
 

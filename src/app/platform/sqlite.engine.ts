@@ -8,12 +8,18 @@ import type { SqlResult, SqlRow, SqlStatement } from './sqlite.port'
 export function runBatch(db: WasmDb, statements: SqlStatement[]): SqlResult[] {
   // A single statement is atomic by itself; skipping BEGIN/COMMIT keeps the common read cheap.
   const wrap = statements.length > 1
+  // A batch repeats the same few statements with other values (a save of many records); each
+  // text is prepared once per batch.
+  const prepared = new Map<string, PreparedStatement>()
   if (wrap) db.exec('BEGIN IMMEDIATE')
   try {
-    const results = statements.map((statement) => runOne(db, statement))
+    const results = statements.map((statement) => runOne(db, statement, prepared))
+    for (const stmt of prepared.values()) stmt.finalize()
+    prepared.clear()
     if (wrap) db.exec('COMMIT')
     return results
   } catch (err) {
+    for (const stmt of prepared.values()) stmt.finalize()
     if (wrap && db.isOpen()) {
       try {
         db.exec('ROLLBACK')
@@ -25,15 +31,18 @@ export function runBatch(db: WasmDb, statements: SqlStatement[]): SqlResult[] {
   }
 }
 
-function runOne(db: WasmDb, { sql, bind }: SqlStatement): SqlResult {
+type PreparedStatement = ReturnType<WasmDb['prepare']>
+
+function runOne(db: WasmDb, { sql, bind }: SqlStatement, prepared: Map<string, PreparedStatement>): SqlResult {
   const before = db.changes(true)
   const rows: SqlRow[] = []
-  const stmt = db.prepare(sql)
-  try {
-    if (bind && bind.length) stmt.bind(bind)
-    while (stmt.step()) rows.push(stmt.get({}) as SqlRow)
-  } finally {
-    stmt.finalize()
+  let stmt = prepared.get(sql)
+  if (stmt) stmt.reset(true)
+  else {
+    stmt = db.prepare(sql)
+    prepared.set(sql, stmt)
   }
+  if (bind && bind.length) stmt.bind(bind)
+  while (stmt.step()) rows.push(stmt.get({}) as SqlRow)
   return { rows, changes: Number(db.changes(true)) - Number(before) }
 }

@@ -34,6 +34,9 @@ const attempts = [
   ['server_id', 'INTEGER'],
 ] as const
 
+/** Columns added to tables after their first version; a start adds them to an older phone's tables. */
+export const ADDED_COLUMNS: readonly string[] = [...queued, ...attempts].map(([name]) => name)
+
 export const TABLES = {
   cached_responses: {
     db: 'main',
@@ -83,18 +86,60 @@ export const TABLES = {
   collection_surveys: { db: 'main', columns: [['id', 'INTEGER'], ...record, ...queued, ...attempts] },
   collection_users: { db: 'main', columns: [['id', 'INTEGER'], ['updated', 'INTEGER'], ...record] },
   collection_state: { db: 'state', columns: [['id', 'INTEGER'], ...record] },
+  /** Entries of the state's large maps, one row each under the entry's key, written only when replaced. */
+  collection_state_entries: { db: 'state', columns: [['id', 'TEXT'], ...record] },
 } as const satisfies Record<string, TableDef>
 
 export type TableName = keyof typeof TABLES
 
-/** The answer cache is looked up by its key on every offline read; the index keeps that a seek. */
-export const INDEXES = [
-  { db: 'main', sql: 'CREATE INDEX IF NOT EXISTS cached_responses_key ON cached_responses (api_call, query_params_json)' },
-] as const
+/**
+ * Each table's indexes on the columns it is looked up, updated and deleted by: without them every
+ * such statement reads the whole table, and a sync or a save of N rows costs N^2. Made with the
+ * tables at every start, so a phone's older databases get them in place; an index names only
+ * columns its table had from the first version, since columns added later exist only once the
+ * start has added them.
+ */
+const INDEXED: ReadonlyArray<readonly [TableName, ...string[]]> = [
+  ['cached_responses', 'api_call', 'query_params_json'],
+  ['collection_check_ins', 'id'],
+  ['collection_alerts', 'id'],
+  ['collection_waypoints_v2', 'temp_uuid'],
+  ['collection_waypoints_v2', 'org_id', 'shift_id', 'date_id'],
+  ['collection_payperiods', 'id'],
+  ['collection_facilities', 'id'],
+  ['collection_issues', 'id'],
+  ['collection_issues', 'org_id'],
+  ['collection_issues', 'temp_uuid'],
+  ['collection_inspection_tasks', 'org_id'],
+  ['collection_messages', 'id'],
+  ['collection_multimedia', 'item_id'],
+  ['collection_multimedia', 'temp_uuid'],
+  ['collection_supply_requests', 'id'],
+  ['collection_inspections', 'temp_uuid'],
+  ['collection_surveys', 'id'],
+  ['collection_users', 'id'],
+  ['collection_state', 'id'],
+  ['collection_state_entries', 'id'],
+]
+
+export interface IndexDef {
+  db: DbKey
+  table: TableName
+  name: string
+  columns: readonly string[]
+  sql: string
+}
+
+export const INDEXES: readonly IndexDef[] = INDEXED.map(([table, ...columns]) => {
+  // The answer cache's index keeps the name it was first made with, so no phone holds it twice.
+  const name = table === 'cached_responses' ? 'cached_responses_key' : `${table}_${columns.join('_')}`
+  return { db: TABLES[table].db, table, name, columns, sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${columns.join(', ')})` }
+})
 
 /** Collection names and their tables; a collection whose columns change moves to a versioned table. */
 export const COLLECTIONS = {
   state: 'collection_state',
+  state_entries: 'collection_state_entries',
   check_ins: 'collection_check_ins',
   alerts: 'collection_alerts',
   waypoints: 'collection_waypoints_v2',

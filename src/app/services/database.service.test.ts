@@ -3,8 +3,8 @@ import { createFakePlatform } from '../platform/fake'
 import { createReadyApp } from '../../test/harness'
 import { MemorySqlitePort } from '../platform/sqlite.memory'
 import { SystemClock } from '../platform/clock'
-import { Database } from './database.service'
-import { TABLES, makeSchema } from './database.schema'
+import { Database, type SaveItem } from './database.service'
+import { ADDED_COLUMNS, DB_NAMES, INDEXES, TABLES, makeSchema } from './database.schema'
 
 async function open() {
   const app = await createReadyApp()
@@ -74,6 +74,70 @@ describe('Database upgrade', () => {
   })
 })
 
+describe('Database indexes', () => {
+  /** Every table as its first version made it, with one row, as on a phone not yet updated. */
+  async function firstVersionPlatform() {
+    const platform = createFakePlatform()
+    for (const [table, def] of Object.entries(TABLES)) {
+      const raw = await platform.sqlite.raw(DB_NAMES[def.db])
+      const columns = def.columns.filter(([name]) => !ADDED_COLUMNS.includes(name))
+      raw.exec(`CREATE TABLE ${table} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`)
+      raw.exec({ sql: `INSERT INTO ${table} (${columns[0][0]}) VALUES (?)`, bind: [1] })
+    }
+    return platform
+  }
+
+  const indexesOf = async (sqlite: MemorySqlitePort) => {
+    const names: string[] = []
+    for (const name of Object.values(DB_NAMES)) {
+      names.push(...((await sqlite.raw(name)).selectValues("SELECT name FROM sqlite_master WHERE type = 'index'") as string[]))
+    }
+    return names.sort()
+  }
+
+  it.each([
+    ['by the database service', false],
+    ['at start, before the app loaded', true],
+  ])('adds every index to the tables of an older version in place, keeping their rows, with the tables made %s', async (_case, early) => {
+    const platform = await firstVersionPlatform()
+    if (early) platform.schemaMade = makeSchema(platform.sqlite)
+    const app = await createReadyApp({ platform })
+    expect(await indexesOf(platform.sqlite)).toEqual(INDEXES.map((i) => i.name).sort())
+    expect(await app.get('database').getFromCollection({ id: 1 }, 'users', true)).toHaveLength(1)
+  })
+
+  // The lookups, updates and deletes the app makes, by the columns of their criteria.
+  it.each([
+    ['check_ins', 'UPDATE', ['id']],
+    ['check_ins', 'DELETE', ['id']],
+    ['check_ins', 'DELETE', ['id', 'user_id', 'in_out']],
+    ['alerts', 'DELETE', ['id']],
+    ['waypoints', 'DELETE', ['temp_uuid']],
+    ['waypoints', 'SELECT', ['org_id', 'shift_id', 'date_id', 'user_id']],
+    ['issues', 'SELECT', ['org_id']],
+    ['issues', 'SELECT', ['id', 'org_id']],
+    ['issues', 'DELETE', ['temp_uuid']],
+    ['issues', 'UPDATE', ['id', 'temp_uuid']],
+    ['inspection_tasks', 'DELETE', ['org_id']],
+    ['multimedia', 'SELECT', ['item_id']],
+    ['multimedia', 'DELETE', ['temp_uuid']],
+    ['multimedia', 'DELETE', ['id', 'item_id', 'task_id', 'type']],
+    ['inspections', 'SELECT', ['temp_uuid', 'org_id']],
+    ['inspections', 'DELETE', ['id', 'org_id', 'temp_uuid']],
+    ['surveys', 'DELETE', ['id']],
+    ['users', 'DELETE', ['id', 'updated']],
+    ['state', 'UPDATE', ['id']],
+  ] as const)('finds the rows of %s for a %s by %j through an index, not a scan', async (collection, verb, columns) => {
+    const { sqlite } = await open()
+    const table = (await import('./database.schema')).COLLECTIONS[collection]
+    const where = columns.map((c) => `${c} = ?`).join(' AND ')
+    const sql = { SELECT: `SELECT * FROM ${table}`, DELETE: `DELETE FROM ${table}`, UPDATE: `UPDATE ${table} SET obj_json = ?` }[verb] + ` WHERE ${where}`
+    const raw = await sqlite.raw(DB_NAMES[TABLES[table].db])
+    const plan = raw.exec({ sql: `EXPLAIN QUERY PLAN ${sql}`, bind: [...(verb === 'UPDATE' ? [''] : []), ...columns.map(() => 1)], rowMode: 'object', returnValue: 'resultRows' })
+    expect(plan.map((row) => String(row.detail)).join('; ')).toMatch(/USING INDEX/)
+  })
+})
+
 describe('getFromCollection shapes', () => {
   it.each([
     ['no rows', 0, undefined, {}],
@@ -111,6 +175,28 @@ describe('saveToCollection', () => {
     const { db, sqlite } = await open()
     sqlite.failOn = 'collection_users'
     await expect(db.saveToCollection(items as never, 'users')).resolves.toBe(true)
+  })
+
+  // A list saved at once must leave the rows that saving its records one by one leaves.
+  it.each([
+    ['the same criteria twice', [[{ id: 1 }, 'a'], [{ id: 1 }, 'b']]],
+    ['an id as text and as a number', [[{ id: 5 }, 'a'], [{ id: '5' }, 'b'], [{ id: 6 }, 'c']]],
+    ['criteria that differ in one column', [[{ id: 1, updated: 0 }, 'a'], [{ id: 1, updated: 1 }, 'b'], [{ id: 1, updated: 0 }, 'c']]],
+    ['empty criteria values, which match nothing', [[{ id: null }, 'a'], [{ id: null }, 'b']]],
+    ['criteria of other columns in turn', [[{ id: 1, updated: 0 }, 'a'], [{ id: 1 }, 'b'], [{ id: 2 }, 'c'], [{ id: 2, updated: 0 }, 'd'], [{ id: 1 }, 'e']]],
+    ['records saved before', [[{ id: 9 }, 'a'], [{ id: 3 }, 'b']]],
+  ] as const)('saves a list as one by one for %s', async (_case, list) => {
+    const run = async (save: (db: Database, items: SaveItem[]) => Promise<unknown>) => {
+      const { db } = await open()
+      await db.saveToCollection([{ params: { id: 9 }, obj: 'before' }, { params: { id: 3, updated: 1 }, obj: 'before' }], 'users')
+      await save(db, list.map(([params, obj]) => ({ params: { ...params }, obj })))
+      const raw = await (db as unknown as { sqlite: MemorySqlitePort }).sqlite.raw('dovrane_db')
+      return raw.exec({ sql: 'SELECT id, updated, obj_json FROM collection_users ORDER BY rowid', rowMode: 'object', returnValue: 'resultRows' })
+    }
+    const oneByOne = await run(async (db, items) => {
+      for (const item of items) await db.saveToCollection(item, 'users')
+    })
+    expect(await run((db, items) => db.saveToCollection(items, 'users'))).toEqual(oneByOne)
   })
 
   it('keeps queued check-ins in the order they were saved', async () => {

@@ -27,6 +27,13 @@ export interface SaveItem {
   params: Criteria
   obj: unknown
 }
+/** One collection's part of `writeTogether`: rows deleted by criteria, then records saved, then an update. */
+export interface CollectionWrite {
+  collection: Collection
+  remove?: Criteria[]
+  save?: SaveItem[]
+  update?: { criteria: Criteria; values: Record<string, unknown> }
+}
 /** A stored record together with its row's `id`, which the record itself may not carry. */
 export interface CollectionEntry<T = JsonMap> {
   id: SqlValue
@@ -145,13 +152,16 @@ export class Database {
    * Each database runs its transactions one at a time, in the order they were asked for.
    */
   query(db: DbKey, statements: Statement | Statement[]): Promise<SqlResult> {
-    const list = Array.isArray(statements) ? statements : [statements]
+    return this.queryAll(db, Array.isArray(statements) ? statements : [statements]).then((results) => results[0] ?? { rows: [], changes: 0 })
+  }
+
+  /** `query`, resolving with every statement's result. */
+  private queryAll(db: DbKey, list: Statement[]): Promise<SqlResult[]> {
     const batch = list.map((s) => ({ sql: s.stmt, bind: (s.bindings ?? []).map(toSql) }))
     const previous = this.tails.get(db) ?? Promise.resolve()
     const run = previous.then(async () => {
       const conn = await this.connection(db)
-      const results = await conn.run(batch)
-      return results[0] ?? { rows: [], changes: 0 }
+      return conn.run(batch)
     })
     // The next transaction waits for this one whether it commits or fails.
     this.tails.set(db, run.catch(() => undefined))
@@ -174,8 +184,35 @@ export class Database {
   async saveToCollection(items: SaveItem | SaveItem[] | Record<string, never>, collection: Collection): Promise<true> {
     const list = Array.isArray(items) ? items : 'params' in items ? [items as SaveItem] : []
     if (!list.length) return true
-    const { db } = target(collection)
-    await this.query(db, this.saveStatements(list, collection))
+    await this.query(target(collection).db, this.saveStatements(list, collection))
+    return true
+  }
+
+  /**
+   * Saves, deletes and updates in collections of one database as one transaction, so that all
+   * of them are kept or none; rejects when an update changed no row, after the rest was kept.
+   */
+  async writeTogether(writes: CollectionWrite[]): Promise<true> {
+    const dbs = new Set(writes.map((w) => target(w.collection).db))
+    if (dbs.size !== 1) throw new Error('Writes made together must be of one database')
+    const statements: Statement[] = []
+    const updates: number[] = []
+    for (const write of writes) {
+      const { table } = target(write.collection)
+      for (const criteria of write.remove ?? []) {
+        const where = whereClause(table, criteria)
+        statements.push({ stmt: `DELETE FROM ${table}${where.sql}`, bindings: where.bindings })
+      }
+      if (write.save?.length) statements.push(...this.saveStatements(write.save, write.collection))
+      if (write.update) {
+        updates.push(statements.length)
+        statements.push(updateStatement(table, write.update.criteria, write.update.values))
+      }
+    }
+    if (!statements.length) return true
+    const results = await this.queryAll([...dbs][0], statements)
+    const unchanged = updates.find((at) => results[at].changes < 1)
+    if (unchanged !== undefined) throw results[unchanged]
     return true
   }
 
@@ -185,40 +222,54 @@ export class Database {
    * when the storage fills up half-way.
    */
   async transact(steps: Array<{ delete: Criteria; collection: Collection } | { save: SaveItem[]; collection: Collection }>): Promise<true> {
-    const statements: Statement[] = []
-    let db: DbKey | undefined
-    for (const step of steps) {
-      const { db: stepDb, table } = target(step.collection)
-      if (db !== undefined && stepDb !== db) throw new Error('One transaction spans one database')
-      db = stepDb
-      if ('delete' in step) {
-        const where = whereClause(table, step.delete)
-        statements.push({ stmt: `DELETE FROM ${table}${where.sql}`, bindings: where.bindings })
-      } else {
-        statements.push(...this.saveStatements(step.save, step.collection))
-      }
-    }
-    if (db !== undefined && statements.length) await this.query(db, statements)
-    return true
+    if (!steps.length) return true
+    return this.writeTogether(steps.map((step) => ('delete' in step ? { collection: step.collection, remove: [step.delete] } : { collection: step.collection, save: step.save })))
   }
 
   private saveStatements(list: SaveItem[], collection: Collection): Statement[] {
     const { table } = target(collection)
     const owned = TABLES[table].columns.some(([name]) => name === 'owner_id')
     const owner = owned ? this.queueOwner() : undefined
-    const statements: Statement[] = []
-    for (const item of list) {
+    const rows = list.map((item) => {
       const criteria = checkColumns(table, Object.keys(item.params))
       if (!criteria.length) throw new Error(`A record saved to ${collection} needs at least one criterion`)
-      const where = whereClause(table, item.params)
       const columns: Criteria = { ...item.params }
       if (owner && !Object.hasOwn(columns, 'owner_id')) Object.assign(columns, { owner_id: owner.id, owner_name: owner.name })
       const keys = checkColumns(table, Object.keys(columns))
-      const values = keys.map((k) => columns[k])
-      statements.push({ stmt: `DELETE FROM ${table}${where.sql}`, bindings: where.bindings })
+      return { item, criteria, keys, values: keys.map((k) => columns[k]), shape: `${criteria.join(',')}|${keys.join(',')}` }
+    })
+    const statements: Statement[] = []
+    for (let start = 0; start < rows.length; ) {
+      let end = start + 1
+      while (end < rows.length && rows[end].shape === rows[start].shape) end++
+      const run = rows.slice(start, end)
+      start = end
+      const { criteria, keys } = run[0]
+      const insert = `INSERT INTO ${table} (${[...keys, 'date_cached', 'obj_json'].join(', ')})`
+      if (run.length === 1) {
+        const [{ item, values }] = run
+        const where = whereClause(table, item.params)
+        statements.push({ stmt: `DELETE FROM ${table}${where.sql}`, bindings: where.bindings })
+        statements.push({
+          stmt: `${insert} VALUES (${keys.map(() => '?').join(', ')}${keys.length ? ', ' : ''}${NOW_SECONDS}, ?)`,
+          bindings: [...values, JSON.stringify(item.obj ?? null)],
+        })
+        continue
+      }
+      // Records saved together under criteria of the same columns go in one statement, and one
+      // more removes every row a later one of them replaces, the rows saved before and those of
+      // the run alike: one delete a record cost a seek each, but a statement each besides.
+      // Comparing stored values to stored values keeps the column types' conversions that a
+      // criterion's own comparison makes ("5" finds 5 in an INTEGER column).
+      const picks = keys.map((_, i) => `e.value->>${i}`)
       statements.push({
-        stmt: `INSERT INTO ${table} (${[...keys, 'date_cached', 'obj_json'].join(', ')}) VALUES (${keys.map(() => '?').join(', ')}${keys.length ? ', ' : ''}${NOW_SECONDS}, ?)`,
-        bindings: [...values, JSON.stringify(item.obj ?? null)],
+        stmt: `${insert} SELECT ${[...picks, NOW_SECONDS, `e.value->>${keys.length}`].join(', ')} FROM json_each(?) AS e ORDER BY e.key`,
+        bindings: [JSON.stringify(run.map((r) => [...r.values.map(toSql), JSON.stringify(r.item.obj ?? null)]))],
+      })
+      const same = criteria.map((k) => `gone.${k} = kept.${k}`).join(' AND ')
+      statements.push({
+        stmt: `DELETE FROM ${table} WHERE rowid IN (SELECT gone.rowid FROM ${table} AS kept JOIN ${table} AS gone ON ${same} AND gone.rowid < kept.rowid WHERE kept.rowid > (SELECT max(rowid) FROM ${table}) - ?)`,
+        bindings: [run.length],
       })
     }
     return statements
@@ -227,13 +278,7 @@ export class Database {
   /** Sets columns on the matching rows; rejects with the result when no row changed. */
   async updateCollection(criteria: Criteria, values: Record<string, unknown>, collection: Collection): Promise<true> {
     const { db, table } = target(collection)
-    const keys = checkColumns(table, Object.keys(values))
-    if (!keys.length) throw new Error('An update needs at least one column to set')
-    const where = whereClause(table, criteria)
-    const result = await this.query(db, {
-      stmt: `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')}${where.sql}`,
-      bindings: [...keys.map((k) => values[k]), ...where.bindings],
-    })
+    const result = await this.query(db, updateStatement(table, criteria, values))
     if (result.changes < 1) throw result
     return true
   }
@@ -421,6 +466,13 @@ function target(collection: Collection): { db: DbKey; table: TableName } {
   if (!Object.hasOwn(COLLECTIONS, collection)) throw new Error(`Unknown collection "${String(collection)}"`)
   const table = COLLECTIONS[collection]
   return { db: TABLES[table].db, table }
+}
+
+function updateStatement(table: TableName, criteria: Criteria, values: Record<string, unknown>): Statement {
+  const keys = checkColumns(table, Object.keys(values))
+  if (!keys.length) throw new Error('An update needs at least one column to set')
+  const where = whereClause(table, criteria)
+  return { stmt: `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')}${where.sql}`, bindings: [...keys.map((k) => values[k]), ...where.bindings] }
 }
 
 function checkColumns(table: TableName, keys: string[]): string[] {

@@ -1,4 +1,5 @@
 import { translated } from '../../services/lang/lang.service'
+import { firstRows } from '../shared/growing-list'
 import { getScoringEntryColor, getScoringEntryDescription, type TaskRecord } from '../shared/screen-functions'
 import { decodeHtml, plainText, shownText } from '../../text'
 import { isDone, sameId } from './checklists'
@@ -56,38 +57,70 @@ function scoreMark(task: Task): ScoreMark | null {
   return PLAIN_SCORES[Number(task.inspection_score)] ?? null
 }
 
-function target(work: ChecklistWork, mode: TrackMode, task: Task): { target: TaskTarget; time: string } {
+/** Whether the task is the one whose timer runs; a row reads it apart, so a start or stop redraws only the rows it changes. */
+export function isRunning(work: ChecklistWork, mode: TrackMode, task: Task): boolean {
   const running = work.vm.running
-  if (mode === 3 && running && sameId(running.id, task.id)) return { target: 'running', time: '' }
+  return mode === 3 && running !== null && sameId(running.id, task.id)
+}
+
+function target(work: ChecklistWork, mode: TrackMode, task: Task, running: boolean): { target: TaskTarget; time: string } {
+  if (running) return { target: 'running', time: '' }
   const done = isDone(task)
   if (done) return mode === 3 ? { target: 'timed', time: shownText(task.display_duration) } : { target: 'done', time: '' }
   return { target: work.canSeeCheckboxes() ? 'open' : 'none', time: '' }
 }
 
+/** A checklist as the section lists it, its tasks in their shown order but not yet made rows. */
+export interface ChecklistListing {
+  key: string
+  title: string
+  selectAll: boolean
+  checklist: Checklist
+  tasks: Task[]
+}
+
+/**
+ * The section's checklists and the order of their tasks. It reads no tick, timer or mark of a
+ * task, so a tick leaves it as it is and redraws only the ticked task's row (`taskRow`).
+ */
+export function checklistListing(work: ChecklistWork, mode: TrackMode): ChecklistListing[] {
+  const selectAll = mode === 1 && work.canSeeCheckboxes()
+  const own = new Map(work.vm.checklists.map((c) => [c.id, c]))
+  return shownChecklists(work.vm.checklists).map((shown) => ({
+    key: shownText(shown.id),
+    title: decodeHtml(shown.description),
+    selectAll,
+    // The sorted copy holds the same task records; taps must reach the screen's own checklist.
+    checklist: own.get(shown.id) ?? shown,
+    tasks: shown.tasks,
+  }))
+}
+
+/** One task's row: its marks and its tap target, from that task and whether it runs. */
+export function taskRow(work: ChecklistWork, mode: TrackMode, task: Task, i: number, running = isRunning(work, mode, task)): TaskRow {
+  return {
+    key: taskKey(task, i),
+    description: shownText(task.description),
+    label: plainText(task.description).trim(),
+    ...target(work, mode, task, running),
+    score: scoreMark(task),
+    photos: hasAttachments(task),
+    notes: hasNotes(task),
+    task,
+  }
+}
+
 /** The section's checklists as the view lists them, each task with its marks and its tap target. */
 export function checklistSection(work: ChecklistWork, mode: TrackMode): ChecklistSectionRow[] {
-  const selectAll = mode === 1 && work.canSeeCheckboxes()
-  return shownChecklists(work.vm.checklists).map((shown) => {
-    // The sorted copy holds the same task records; taps must reach the screen's own checklist.
-    const checklist = work.vm.checklists.find((c) => c.id === shown.id) ?? shown
-    return {
-      key: shownText(shown.id),
-      title: decodeHtml(shown.description),
-      selectAll,
-      checklist,
-      tasks: shown.tasks.map((task, i) => ({
-        key: `${shownText(task.id)}-${i}`,
-        description: shownText(task.description),
-        label: plainText(task.description).trim(),
-        ...target(work, mode, task),
-        score: scoreMark(task),
-        photos: hasAttachments(task),
-        notes: hasNotes(task),
-        task,
-      })),
-    }
-  })
+  return checklistListing(work, mode).map((listing) => ({ ...listing, tasks: listing.tasks.map((task, i) => taskRow(work, mode, task, i)) }))
 }
+
+/** The first `limit` tasks of the listing, in order across its checklists. */
+export function firstTasks(listing: ChecklistListing[], limit: number): ChecklistListing[] {
+  return firstRows(listing, limit, (l) => l.tasks, (l, tasks) => ({ ...l, tasks }))
+}
+
+export const taskKey = (task: Task, i: number): string => `${shownText(task.id)}-${i}`
 
 /** Where an attachment is shown from: a file made on the phone as it lies, a service file below the media address. */
 export function attachmentSource(attachment: { filepath?: unknown; is_new?: unknown }, media_url_str: string): string {

@@ -156,7 +156,8 @@ export class ChecklistWork {
   cacheTasks(): Promise<unknown> {
     const state = this.deps.store.get()
     const byHash = { ...((state.cached_tasks_by_hash as Record<string, unknown> | undefined) ?? {}) }
-    byHash[this.deps.screenKey] = this.vm.checklists
+    // A new list each time: the state saves an entry of this map only when it is replaced.
+    byHash[this.deps.screenKey] = [...this.vm.checklists]
     return this.deps.store
       .set({ cached_tasks: this.vm.checklists, cached_tasks_by_hash: byHash, current_task: this.vm.running ? { ...this.vm.running } : {} })
       .catch(() => undefined)

@@ -57,15 +57,32 @@ const timed = (task: Task): boolean => task.first_start !== undefined && task.fi
  */
 export function restoreTimedTasks(loaded: Checklist[], cached: unknown, ticks = false): void {
   if (!Array.isArray(cached)) return
+  // Looked up by id text, as `sameId` compares: a location of thousands of tasks is restored in
+  // one pass, not one search of its list per cached task.
+  const checklists = new Map<string, Checklist>()
+  for (const c of loaded) if (c.id !== undefined && c.id !== null && !checklists.has(String(c.id))) checklists.set(String(c.id), c)
+  const positions = new Map<Checklist, Map<string, number>>()
+  const positionsOf = (checklist: Checklist) => {
+    let at = positions.get(checklist)
+    if (!at) {
+      at = new Map()
+      checklist.tasks.forEach((t, i) => {
+        if (t && t.id !== undefined && t.id !== null && !at!.has(String(t.id))) at!.set(String(t.id), i)
+      })
+      positions.set(checklist, at)
+    }
+    return at
+  }
   for (const kept of cached as Array<Partial<Checklist>>) {
-    const checklist = kept && loaded.find((c) => sameId(c.id, kept.id))
+    const checklist = kept && kept.id !== undefined && kept.id !== null ? checklists.get(String(kept.id)) : undefined
     if (!checklist || !Array.isArray(kept.tasks)) continue
+    const at = positionsOf(checklist)
     for (const task of kept.tasks) {
-      if (!task) continue
-      const at = checklist.tasks.findIndex((t) => sameId(t.id, task.id))
-      if (at < 0) continue
-      if (timed(task)) checklist.tasks[at] = task
-      else if (ticks) restoreTick(checklist.tasks[at], task)
+      if (!task || task.id === undefined || task.id === null) continue
+      const i = at.get(String(task.id))
+      if (i === undefined) continue
+      if (timed(task)) checklist.tasks[i] = task
+      else if (ticks) restoreTick(checklist.tasks[i], task)
     }
   }
 }
