@@ -5,7 +5,8 @@ import { firstScreen } from './first-screen'
 import { routes, fillPath, isPublicPattern, FALLBACK_PATH, LOGIN_PATH, type RouteEntry } from './routes'
 import type { LoginDetails } from './services/auth.service'
 import { localDate } from './time'
-import { placeholderScreen, screens, type ScreenContext, type ScreenModule } from './screens'
+import { placeholderScreen, screens } from './screens'
+import type { ScreenContext, ScreenModule } from './screen'
 
 declare module 'vue-router' {
   interface RouteMeta {

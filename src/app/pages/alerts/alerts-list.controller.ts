@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Container } from '../../container'
 import { setDateLanguage } from '../../dates'
-import type { ScreenContext, ScreenController } from '../../screens'
+import type { ScreenContext, ScreenController } from '../../screen'
 import type { Alert } from '../../services/alerts.service'
 import { locationModules, type User } from '../../services/user.service'
 import { decodeHtml } from '../../text'

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { AlertsListController } from './alerts-list.controller'
 import AlertsListView from './AlertsListView.vue'
 

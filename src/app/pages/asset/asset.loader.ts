@@ -1,4 +1,4 @@
-import type { Loader } from '../../screens'
+import type { Loader } from '../../screen'
 import type { JsonMap } from '../../services/database.service'
 import type { Issue } from '../../services/issue.service'
 

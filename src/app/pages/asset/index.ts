@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { AssetController } from './asset.controller'
 import { loadAssetData } from './asset.loader'
 import AssetView from './AssetView.vue'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { routes } from '../../routes'
-import type { ScreenContext } from '../../screens'
+import type { ScreenContext } from '../../screen'
 import type { Assignment, AssignmentService, ScheduleDay } from '../../services/assignment.service'
 import { createTestApp, type TestApp } from '../../../test/harness'
 import { useZone } from '../shared/date-cases'

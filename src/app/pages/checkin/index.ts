@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { CheckInAssignmentsController } from './check-in-assignments.controller'
 import CheckInAssignmentsView from './CheckInAssignmentsView.vue'
 

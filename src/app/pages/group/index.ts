@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { createCheckInUsers } from './check-in-users.controller'
 import CheckInUsersView from './CheckInUsersView.vue'
 

@@ -1,6 +1,6 @@
 import type { Container } from '../../container'
 import { fillPath } from '../../routes'
-import type { ScreenContext } from '../../screens'
+import type { ScreenContext } from '../../screen'
 import type { Account } from '../../services/accounts.service'
 import type { JsonMap } from '../../services/database.service'
 import type { Facility } from '../../services/facility.service'

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { HomeController } from './home.controller'
 import { loadHomeData } from './home.loader'
 import HomeView from './HomeView.vue'

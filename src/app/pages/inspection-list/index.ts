@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { InspectionListController } from './inspection-list.controller'
 import InspectionListView from './InspectionListView.vue'
 

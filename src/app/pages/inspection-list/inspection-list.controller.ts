@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { setDateLanguage } from '../../dates'
 import type { Navigator } from '../../navigator'
-import type { ScreenContext, ScreenController } from '../../screens'
+import type { ScreenContext, ScreenController } from '../../screen'
 import type { Inspection, TaskService } from '../../services/task.service'
 import type { Store } from '../../store'
 import { decodeHtml } from '../../text'

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { InspectionAssignmentsController } from './inspection-assignments.controller'
 import InspectionAssignmentsView from './InspectionAssignmentsView.vue'
 

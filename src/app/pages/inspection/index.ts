@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { InspectionController } from './inspection.controller'
 import { loadInspectionData, loadInspectionView } from './inspection.loader'
 import InspectionView from './InspectionView.vue'

@@ -1,4 +1,4 @@
-import type { Loader } from '../../screens'
+import type { Loader } from '../../screen'
 import type { Inspection, Task } from '../../services/task.service'
 
 export interface InspectionInitialData {

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { IssuesController } from './issues.controller'
 import IssuesView from './IssuesView.vue'
 

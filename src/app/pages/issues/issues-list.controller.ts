@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Container } from '../../container'
 import { setDateLanguage } from '../../dates'
-import type { ScreenContext, ScreenController } from '../../screens'
+import type { ScreenContext, ScreenController } from '../../screen'
 import type { JsonMap } from '../../services/database.service'
 import type { Issue } from '../../services/issue.service'
 import { decodeHtml } from '../../text'

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { IssuesListController } from './issues-list.controller'
 import IssuesListView from './IssuesListView.vue'
 

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { createLocationsList } from './locations-list.controller'
 import LocationsListView from './LocationsListView.vue'
 

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { LoginController } from './login.controller'
 import LoginView from './LoginView.vue'
 

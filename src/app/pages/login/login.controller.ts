@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Container } from '../../container'
 import { firstScreen } from '../../first-screen'
-import type { ScreenContext, ScreenController } from '../../screens'
+import type { ScreenContext, ScreenController } from '../../screen'
 import { LOGO_FOLDER, withoutPrivate, type LoginAnswer, type LoginDetails } from '../../services/auth.service'
 import { REGISTRATION_ID_KEY, DEVICE_PLATFORM_KEY } from '../../services/push.service'
 import type { AppState } from '../../store'

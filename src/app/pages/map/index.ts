@@ -1,5 +1,5 @@
 import '../../../assets/styles/map.css'
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { MapController } from './map.controller'
 import { loadMapData } from './map.loader'
 import MapView from './MapView.vue'

@@ -1,4 +1,4 @@
-import type { Loader } from '../../screens'
+import type { Loader } from '../../screen'
 import type { JsonMap } from '../../services/database.service'
 
 /** A location of the map with its status and crew of the day. */

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { MessageGroupsController } from './message-groups.controller'
 import { loadMessageGroupsData } from './message-groups.loader'
 import MessageGroupsView from './MessageGroupsView.vue'

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { useSession } from '../../../test/requests'
 import type { FakeDialogs } from '../../platform/dialogs.fake'
 import { routes } from '../../routes'
-import type { ScreenContext } from '../../screens'
+import type { ScreenContext } from '../../screen'
 import { MessageGroupsController } from './message-groups.controller'
 import { loadMessageGroupsData, type MessageGroupsData } from './message-groups.loader'
 

@@ -1,4 +1,4 @@
-import type { Loader } from '../../screens'
+import type { Loader } from '../../screen'
 import type { LocationEntry } from '../../services/facility.service'
 import type { MessageGroup } from '../../services/message.service'
 import type { User } from '../../services/user.service'

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { MessagesController } from './messages.controller'
 import { loadMessagesCustomData, loadMessagesData } from './messages.loader'
 import MessagesView from './MessagesView.vue'

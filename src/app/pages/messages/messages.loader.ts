@@ -1,4 +1,4 @@
-import type { Loader } from '../../screens'
+import type { Loader } from '../../screen'
 import type { Message } from '../../services/message.service'
 
 /** The thread as it first shows: its messages, or none when it could not be read. */

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { NavLocationsController } from './nav-locations.controller'
 import NavLocationsView from './NavLocationsView.vue'
 

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { OfflineController } from './offline.controller'
 import { loadOfflineData } from './offline.loader'
 import OfflineView from './OfflineView.vue'

@@ -1,5 +1,5 @@
 import type { CollectionEntry, JsonMap } from '../../services/database.service'
-import type { Loader } from '../../screens'
+import type { Loader } from '../../screen'
 
 /** The kinds of queued work the sync screen lists, each in the order it was queued. */
 export type QueueKind = 'check_ins' | 'issues' | 'waypoints' | 'surveys' | 'inspections' | 'attachments'

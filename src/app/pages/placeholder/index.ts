@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { PlaceholderController } from './placeholder.controller'
 import PlaceholderView from './PlaceholderView.vue'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext, ScreenController } from '../../screens'
+import type { ScreenContext, ScreenController } from '../../screen'
 
 /** Stands for a screen not yet built: its route opens and shows the screen's title. */
 export class PlaceholderController implements ScreenController {

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { PrivacyController } from './privacy.controller'
 import PrivacyView from './PrivacyView.vue'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Navigator } from '../../navigator'
-import type { ScreenContext, ScreenController } from '../../screens'
+import type { ScreenContext, ScreenController } from '../../screen'
 
 /** The privacy policy: static English text that opens without a login and needs no request. */
 export class PrivacyController implements ScreenController {

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { SupplyRequestsController } from './supply-requests.controller'
 import SupplyRequestsView from './SupplyRequestsView.vue'
 

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { SupplyRequestsListController } from './supply-requests-list.controller'
 import SupplyRequestsListView from './SupplyRequestsListView.vue'
 

@@ -1,4 +1,4 @@
-import type { Loader } from '../../screens'
+import type { Loader } from '../../screen'
 import { DEFAULT_COMPANY_SETTINGS, type CompanySettings } from './pay-periods'
 
 /**

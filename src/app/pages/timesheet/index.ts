@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { loadCheckInData } from './check-in.loader'
 import { CheckInsController } from './check-ins.controller'
 import CheckInsView from './CheckInsView.vue'

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { createUsersList } from './users-list.controller'
 import UsersListView from './UsersListView.vue'
 

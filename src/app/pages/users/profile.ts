@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../screens'
+import type { ScreenModule } from '../../screen'
 import { createUser } from './user.controller'
 import UserView from './UserView.vue'
 
