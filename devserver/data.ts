@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { localDate, zonedDateTime } from '../src/app/time'
+import { localDate, zonedDateTime } from '../src/app/core/time'
 import { MediaStore, type StoredMedia } from './media'
 import { SessionStore } from './sessions'
 import type {

@@ -1,5 +1,5 @@
 import type { ApiResponse } from './api'
-import { zonedToMs } from '../src/app/time'
+import { zonedToMs } from '../src/app/core/time'
 import { DEFAULT_SEED, latestTimeOn } from './data'
 
 /**

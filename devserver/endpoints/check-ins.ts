@@ -1,5 +1,5 @@
 import { GROUP_TYPES, unseenCount } from './messages'
-import { localDateTime, zonedDateTime } from '../../src/app/time'
+import { localDateTime, zonedDateTime } from '../../src/app/core/time'
 import { userNow } from './fields'
 import { refusal, success, textField, userEndpoint, type EndpointTable, type FormBody, type UserContext } from '../api'
 import type { CheckIn, DataSet, Facility, SeedUser } from '../data'

@@ -1,4 +1,4 @@
-import { zonedDateTime } from '../../src/app/time'
+import { zonedDateTime } from '../../src/app/core/time'
 import { textField, type FormBody } from '../api'
 
 /** A number field of the body; 0 when absent or not a number. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { zonedToMs } from '../../src/app/time'
+import { zonedToMs } from '../../src/app/core/time'
 import { DEFAULT_SEED } from '../data'
 import { createStandIn, type StandIn } from '../server'
 import { postForm } from '../testing'

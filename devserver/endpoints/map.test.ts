@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { localDate } from '../../src/app/time'
+import { localDate } from '../../src/app/core/time'
 import { createStandIn, type StandIn } from '../server'
 import { postForm } from '../testing'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { zonedToMs } from '../../src/app/time'
+import { zonedToMs } from '../../src/app/core/time'
 import { DataSet, DEFAULT_SEED, latestTimeOn, shiftSeedDates } from '../data'
 import { SEED_DAY_NOW } from '../testing'
 import { scheduleOf } from './schedule'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { localDate, localDateTime, NOT_YET } from '../../src/app/time'
+import { localDate, localDateTime, NOT_YET } from '../../src/app/core/time'
 import { STATUS } from '../api'
 import { DEFAULT_SEED, type CheckIn, type SeedData } from '../data'
 import { createStandIn, type StandIn } from '../server'

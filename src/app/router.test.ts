@@ -2,7 +2,7 @@ import { createMemoryHistory, type Router } from 'vue-router'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createReadyApp, type TestApp } from '../test/harness'
 import { createAppRouter } from './router'
-import { localDate } from './time'
+import { localDate } from './core/time'
 
 /** Stand-in screens: each loader records the parameters it was opened with; a loader named in `failing` rejects. */
 const opened = vi.hoisted(() => ({

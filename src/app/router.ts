@@ -4,7 +4,7 @@ import type { Container } from './container'
 import { firstScreen } from './first-screen'
 import { routes, fillPath, isPublicPattern, FALLBACK_PATH, LOGIN_PATH, type RouteEntry } from './routes'
 import type { LoginDetails } from './services/auth.service'
-import { localDate } from './time'
+import { localDate } from './core/time'
 import { placeholderScreen, screens } from './screens'
 import type { ScreenContext, ScreenModule } from './screen'
 

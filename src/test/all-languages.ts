@@ -1,4 +1,4 @@
-import { loadAllDateLocales } from '../app/dates'
+import { loadAllDateLocales } from '../app/core/dates'
 import { loadLanguage, translatedLanguages } from '../app/services/lang/lang.service'
 
 // The app loads its user's language on demand; tests read any language at any time.

@@ -1,5 +1,5 @@
 import type { Directive } from 'vue'
-import { decodeHtml } from '../text'
+import { decodeHtml } from '../core/text'
 
 type TextBox = HTMLTextAreaElement | HTMLInputElement
 

@@ -1,7 +1,7 @@
 import type { Directive } from 'vue'
 
 // The sanitiser is loaded with the first screen that shows markup, not with the app.
-const sanitizer = () => import('../markup')
+const sanitizer = () => import('../core/markup')
 const shown = new WeakMap<HTMLElement, unknown>()
 
 async function show(el: HTMLElement, value: unknown): Promise<void> {

@@ -1,4 +1,4 @@
-import type { EventBus } from '../events'
+import type { EventBus } from '../core/events'
 import { bytesToBase64 } from '../platform/base64'
 import type { DevicePort } from '../platform/device.port'
 import type { FileSystemPort } from '../platform/filesystem.port'

@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import type { Position } from '../platform/position.port'
 import { appFor, logIn, startStandIn } from '../../test/stand-in'
 import { createTestApp, type TestApp } from '../../test/harness'
-import { localDate } from '../time'
+import { localDate } from '../core/time'
 import { BG_GEO_PHRASES, flattenTasks } from './bg-geo.service'
 import type { JsonMap } from './database.service'
 

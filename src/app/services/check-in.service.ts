@@ -1,6 +1,6 @@
 import type { Clock } from '../platform/clock'
 import type { AppScope } from '../scope'
-import { localDate } from '../time'
+import { localDate } from '../core/time'
 import type { JsonMap } from './database.service'
 import { callEnvelope, OncePoster, type Poster } from './data-call'
 import { readFix, type Geolocation } from './position-fix'

@@ -6,7 +6,7 @@ import { createTestApp, type TestApp } from '../../test/harness'
 import { createFakePlatform } from '../platform/fake'
 import { FakeDevice } from '../platform/device.fake'
 import { fix } from '../platform/position.fake'
-import { localDate } from '../time'
+import { localDate } from '../core/time'
 
 let standIn: StandIn
 let app: TestApp

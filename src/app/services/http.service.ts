@@ -1,4 +1,4 @@
-import type { EventBus } from '../events'
+import type { EventBus } from '../core/events'
 import type { Navigator } from '../navigator'
 import type { DevicePort } from '../platform/device.port'
 import type { DialogsPort } from '../platform/dialogs.port'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { IssueRecord } from '../../../devserver/records'
 import { runOperation, settle, useSession, type OperationCase } from '../../test/requests'
-import { localDateTime } from '../time'
+import { localDateTime } from '../core/time'
 import { IssueService } from './issue.service'
 import type { MediaQuery } from './multimedia.service'
 

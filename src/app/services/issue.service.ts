@@ -1,6 +1,6 @@
 import type { Clock } from '../platform/clock'
 import type { Database, JsonMap, SaveItem } from './database.service'
-import { zonedToMs } from '../time'
+import { zonedToMs } from '../core/time'
 import { callEnvelope, OncePoster, type Poster } from './data-call'
 import type { MultimediaService } from './multimedia.service'
 

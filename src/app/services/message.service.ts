@@ -1,5 +1,5 @@
 import type { JsonMap } from './database.service'
-import { zonedToMs } from '../time'
+import { zonedToMs } from '../core/time'
 import { callEnvelope, OncePoster, type Poster } from './data-call'
 
 /**

@@ -1,6 +1,6 @@
 import type { AppScope } from '../scope'
 import type { JsonMap } from './database.service'
-import { zonedToMs } from '../time'
+import { zonedToMs } from '../core/time'
 import { callEnvelope, OncePoster, type Poster } from './data-call'
 import { pictureAddress } from './picture-address'
 

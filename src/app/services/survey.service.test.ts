@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Fault } from '../../../devserver/controls'
 import { runOperation, useSession, type OperationCase } from '../../test/requests'
-import { localDateTime } from '../time'
+import { localDateTime } from '../core/time'
 
 const session = useSession()
 const services = () => ({ surveys: session.app.get('surveys') })

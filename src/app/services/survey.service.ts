@@ -1,6 +1,6 @@
-import type { EventBus } from '../events'
+import type { EventBus } from '../core/events'
 import type { Clock } from '../platform/clock'
-import { localDateTime, zonedDateTime } from '../time'
+import { localDateTime, zonedDateTime } from '../core/time'
 import type { Database, JsonMap } from './database.service'
 import { callEnvelope, type Poster } from './data-call'
 

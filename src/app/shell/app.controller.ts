@@ -6,8 +6,8 @@ import type { AppState } from '../store'
 import { NOTICE_KEY, NOTICE_MS } from '../notice'
 import { LOGIN_PATH } from '../routes'
 import { versionText } from '../scope'
-import { decodeHtml, msToTime } from '../text'
-import { zonedToMs } from '../time'
+import { decodeHtml, msToTime } from '../core/text'
+import { zonedToMs } from '../core/time'
 
 export const CLOCK_TICK_MS = 1_000
 /** While the offline bar shows, the service is asked this long after its last answer whether it is back. */

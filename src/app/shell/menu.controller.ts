@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue'
-import { formatDateTime } from '../dates'
+import { formatDateTime } from '../core/dates'
 import type { Navigator } from '../navigator'
 import type { AuthService } from '../services/auth.service'
 import type { BadgeKey, BadgeService } from '../services/badge.service'

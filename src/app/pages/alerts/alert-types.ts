@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import duration from 'dayjs/plugin/duration'
 import relativeTime from 'dayjs/plugin/relativeTime'
-import { dateLocale } from '../../dates'
+import { dateLocale } from '../../core/dates'
 import type { Alert } from '../../services/alerts.service'
 import type { JsonMap } from '../../services/database.service'
 

@@ -1,5 +1,5 @@
 import { computed, markRaw, reactive } from 'vue'
-import { setDateLanguage } from '../../dates'
+import { setDateLanguage } from '../../core/dates'
 import type { Navigator } from '../../navigator'
 import type { Clock } from '../../platform/clock'
 import type { ScreenContext, ScreenController } from '../../screen'
@@ -7,8 +7,8 @@ import type { Assignment, AssignmentService, ScheduleDay } from '../../services/
 import { serverProblem } from '../../services/http.service'
 import type { Lang } from '../../services/lang/lang.service'
 import type { Store } from '../../store'
-import { decodeHtml, shownText } from '../../text'
-import { localDate } from '../../time'
+import { decodeHtml, shownText } from '../../core/text'
+import { localDate } from '../../core/time'
 import { isWireDate, matchesSearch, screenFunctions, type ScreenFunctions } from '../shared/screen-functions'
 
 /** The texts of the screen, translated once when it opens. */

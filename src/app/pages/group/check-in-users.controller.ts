@@ -1,6 +1,6 @@
 import { translated } from '../../services/lang/lang.service'
 import { reactive } from 'vue'
-import type { EventBus } from '../../events'
+import type { EventBus } from '../../core/events'
 import type { Navigator } from '../../navigator'
 import type { Clock, TimerId } from '../../platform/clock'
 import type { DialogsPort } from '../../platform/dialogs.port'
@@ -9,9 +9,9 @@ import type { AssignmentService } from '../../services/assignment.service'
 import type { JsonMap } from '../../services/database.service'
 import type { User, UserService } from '../../services/user.service'
 import type { Store } from '../../store'
-import { compareText, matchesSearch } from '../../list-filters'
-import { decodeHtml, msToTime } from '../../text'
-import { zonedToMs } from '../../time'
+import { compareText, matchesSearch } from '../../core/list-filters'
+import { decodeHtml, msToTime } from '../../core/text'
+import { zonedToMs } from '../../core/time'
 
 export const CLOCK_BEAT_MS = 1_000
 

@@ -1,8 +1,8 @@
 import { translated } from '../../services/lang/lang.service'
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
-import { timeForm } from '../../dates'
-import type { EventBus } from '../../events'
+import { timeForm } from '../../core/dates'
+import type { EventBus } from '../../core/events'
 import type { Navigator } from '../../navigator'
 import type { Clock, TimerId } from '../../platform/clock'
 import type { DialogsPort } from '../../platform/dialogs.port'
@@ -12,8 +12,8 @@ import { descriptionOf, traceOf, type ErrorsService } from '../../services/error
 import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
 import { wasQueued, type Survey, type SurveyService } from '../../services/survey.service'
 import type { Store } from '../../store'
-import { zonedToMs } from '../../time'
-import { decodeHtml, msToTime, shownText } from '../../text'
+import { zonedToMs } from '../../core/time'
+import { decodeHtml, msToTime, shownText } from '../../core/text'
 import type { ChecklistWork } from './checklist-work'
 
 export const CLOCK_BEAT_MS = 1_000

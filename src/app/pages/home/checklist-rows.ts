@@ -1,7 +1,7 @@
 import { translated } from '../../services/lang/lang.service'
 import { firstRows } from '../shared/growing-list'
 import { getScoringEntryColor, getScoringEntryDescription, type TaskRecord } from '../shared/screen-functions'
-import { decodeHtml, plainText, shownText } from '../../text'
+import { decodeHtml, plainText, shownText } from '../../core/text'
 import { isDone, sameId } from './checklists'
 import { shownChecklists, type ChecklistWork, type Checklist, type Task, type TrackMode } from './checklist-work'
 

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { Clock } from '../../platform/clock'
 import type { JsonMap } from '../../services/database.service'
 import type { Store } from '../../store'
-import { msToTime } from '../../text'
+import { msToTime } from '../../core/text'
 import { sameId, type Checklist as BaseChecklist } from './checklists'
-import { shownText } from '../../text'
+import { shownText } from '../../core/text'
 
 export { getTaskHash, isDone } from './checklists'
 

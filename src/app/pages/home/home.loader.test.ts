@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { routes, type RouteEntry } from '../../routes'
 import type { JsonMap } from '../../services/database.service'
-import { localDate, localMidnightSeconds } from '../../time'
+import { localDate, localMidnightSeconds } from '../../core/time'
 import { useSession } from '../../../test/requests'
 import { unreachableUrl } from '../../../test/stand-in'
 import { groupChecklists, restoreTimedTasks, TASKS_PLACEHOLDER, type Checklist } from './checklists'

@@ -10,7 +10,7 @@ import type { ServiceType } from '../../services/services.service'
 import type { Supply } from '../../services/supply-request.service'
 import type { Survey } from '../../services/survey.service'
 import type { User } from '../../services/user.service'
-import { isDateText, localDate, localMidnightSeconds } from '../../time'
+import { isDateText, localDate, localMidnightSeconds } from '../../core/time'
 import { groupChecklists, sameId, tasksPlaceholder, type Checklist } from './checklists'
 import { removeRequiredScans, waypointsPlaceholder, type Waypoint } from './waypoints'
 

@@ -1,7 +1,7 @@
 import { translated } from '../../services/lang/lang.service'
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
-import '../../dates'
+import '../../core/dates'
 import type { Navigator } from '../../navigator'
 import type { DialogsPort } from '../../platform/dialogs.port'
 import type { AssignmentService } from '../../services/assignment.service'

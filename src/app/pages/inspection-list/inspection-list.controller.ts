@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { setDateLanguage } from '../../dates'
+import { setDateLanguage } from '../../core/dates'
 import type { Navigator } from '../../navigator'
 import type { ScreenContext, ScreenController } from '../../screen'
 import type { Inspection, TaskService } from '../../services/task.service'
 import type { Store } from '../../store'
-import { decodeHtml } from '../../text'
+import { decodeHtml } from '../../core/text'
 import { getScore, getScoreColor, matchesSearch, SCORE_FORM, screenFunctions, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
 
 export const INSPECTION_LIST_PHRASES = {

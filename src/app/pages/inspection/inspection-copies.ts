@@ -1,9 +1,9 @@
-import type { EventBus } from '../../events'
+import type { EventBus } from '../../core/events'
 import type { Clock } from '../../platform/clock'
 import type { FileSystemPort } from '../../platform/filesystem.port'
 import type { Database, JsonMap, SaveItem } from '../../services/database.service'
 import { CACHED_IMAGES, type FileService } from '../../services/file.service'
-import { localDateTime } from '../../time'
+import { localDateTime } from '../../core/time'
 import type { InspectionAttachment, InspectionItem } from './inspection-scores'
 
 export { CACHED_IMAGES } from '../../services/file.service'

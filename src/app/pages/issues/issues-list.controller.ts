@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import type { Container } from '../../container'
-import { setDateLanguage } from '../../dates'
+import { setDateLanguage } from '../../core/dates'
 import type { ScreenContext, ScreenController } from '../../screen'
 import type { JsonMap } from '../../services/database.service'
 import type { Issue } from '../../services/issue.service'
-import { decodeHtml } from '../../text'
-import { newestFirst } from '../../list-filters'
+import { decodeHtml } from '../../core/text'
+import { newestFirst } from '../../core/list-filters'
 import { isSelectedTab, issueDisplayId, screenFunctions, selectTab, startTabs, TABS, TIME_READ, type ScreenFunctions, type Tab } from '../shared/screen-functions'
 
 export const ISSUES_LIST_PHRASES = {

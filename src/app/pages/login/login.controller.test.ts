@@ -8,7 +8,7 @@ import { FakeDevice } from '../../platform/device.fake'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import { BrowserKeychain } from '../../platform/keychain.browser'
 import { routes } from '../../routes'
-import { localDate } from '../../time'
+import { localDate } from '../../core/time'
 import { KEYCHAIN_SERVICE, LoginController, MESSAGES } from './login.controller'
 
 let standIn: StandIn | undefined

@@ -6,7 +6,7 @@ import { LOGO_FOLDER, withoutPrivate, type LoginAnswer, type LoginDetails } from
 import { REGISTRATION_ID_KEY, DEVICE_PLATFORM_KEY } from '../../services/push.service'
 import type { AppState } from '../../store'
 import type { TypedLogIn } from '../../start-form'
-import { localDate } from '../../time'
+import { localDate } from '../../core/time'
 
 /** The keychain entry that holds the password of the fingerprint log-in. */
 export const KEYCHAIN_SERVICE = 'Dovrane'

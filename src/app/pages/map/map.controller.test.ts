@@ -6,7 +6,7 @@ import type { FakeNetwork } from '../../platform/network.fake'
 import { fix, type FakePosition } from '../../platform/position.fake'
 import type { Position } from '../../platform/position.port'
 import { routes } from '../../routes'
-import { localDate } from '../../time'
+import { localDate } from '../../core/time'
 import { MAP_POLL_MS, MapController, matchesMapSearch, type MapCanvas, type MapCircle, type MapMarker } from './map.controller'
 import { loadMapData, type LocationStatus } from './map.loader'
 

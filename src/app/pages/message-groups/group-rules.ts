@@ -1,4 +1,4 @@
-import { compareText, messageEmptyToEnd } from '../../list-filters'
+import { compareText, messageEmptyToEnd } from '../../core/list-filters'
 import type { JsonMap } from '../../services/database.service'
 import type { MessageGroup } from '../../services/message.service'
 import type { User } from '../../services/user.service'

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { Container } from '../../container'
-import { setDateLanguage } from '../../dates'
-import { matchesSearch, SEARCH_TEXT_KEY } from '../../list-filters'
+import { setDateLanguage } from '../../core/dates'
+import { matchesSearch, SEARCH_TEXT_KEY } from '../../core/list-filters'
 import type { ScreenContext, ScreenController } from '../../screen'
 import type { MessageGroup } from '../../services/message.service'
 import type { User } from '../../services/user.service'
-import { zonedToMs } from '../../time'
-import { timeAgo } from '../../time-ago'
+import { zonedToMs } from '../../core/time'
+import { timeAgo } from '../../core/time-ago'
 import {
   byName,
   createCustomGroupDescription,

@@ -4,8 +4,8 @@ import customParseFormat from 'dayjs/plugin/customParseFormat'
 import timezone from 'dayjs/plugin/timezone'
 import utc from 'dayjs/plugin/utc'
 import type { Message } from '../../services/message.service'
-import { SERVER_ZONE } from '../../time'
-import { timeForm } from '../../dates'
+import { SERVER_ZONE } from '../../core/time'
+import { timeForm } from '../../core/dates'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)

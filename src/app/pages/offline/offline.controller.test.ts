@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { formatDateTime, setDateLanguage } from '../../dates'
+import { formatDateTime, setDateLanguage } from '../../core/dates'
 import { routes } from '../../routes'
 import type { JsonMap } from '../../services/database.service'
 import { POST_TIMEOUT_MS } from '../../services/http.service'

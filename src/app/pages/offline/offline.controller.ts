@@ -1,11 +1,11 @@
 import { computed, effectScope, reactive, ref, shallowRef, watch } from 'vue'
 import type { Container } from '../../container'
-import { formatDateTime, setDateLanguage } from '../../dates'
+import { formatDateTime, setDateLanguage } from '../../core/dates'
 import type { Collection } from '../../services/database.schema'
 import type { CollectionEntry, JsonMap } from '../../services/database.service'
 import type { ScreenContext, ScreenController } from '../../screen'
 import type { AppState } from '../../store'
-import { decodeHtml } from '../../text'
+import { decodeHtml } from '../../core/text'
 import type { OfflineInitialData, QueueKind } from './offline.loader'
 
 export const OFFLINE_PATH = '/offline'

@@ -5,8 +5,8 @@ import relativeTime from 'dayjs/plugin/relativeTime'
 import timezone from 'dayjs/plugin/timezone'
 import utc from 'dayjs/plugin/utc'
 import type { Container } from '../../container'
-import { dateLocale, timeForm } from '../../dates'
-import { SEARCH_TEXT_KEY } from '../../list-filters'
+import { dateLocale, timeForm } from '../../core/dates'
+import { SEARCH_TEXT_KEY } from '../../core/list-filters'
 import type { Navigator } from '../../navigator'
 import type { AppShellPort } from '../../platform/app-shell.port'
 import type { ScanOptions } from '../../platform/barcode.port'
@@ -20,7 +20,7 @@ import type { Lang } from '../../services/lang/lang.service'
 import type { Multimedia } from '../../services/multimedia.service'
 import { pictureAddress } from '../../services/picture-address'
 import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
-import { isDateText, SERVER_ZONE, zonedDateTime } from '../../time'
+import { isDateText, SERVER_ZONE, zonedDateTime } from '../../core/time'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
@@ -264,7 +264,7 @@ export function mapLink(place: Place, platform: string | null): string {
 
 
 // The list screens share one search text and one matching rule.
-export { matchesSearch, SEARCH_TEXT_KEY } from '../../list-filters'
+export { matchesSearch, SEARCH_TEXT_KEY } from '../../core/list-filters'
 
 export const TABS = { open: 'open', closed: 'closed' } as const
 export type Tab = (typeof TABS)[keyof typeof TABS]

@@ -1,6 +1,6 @@
-import { matchesSearch, newestFirst } from '../../list-filters'
+import { matchesSearch, newestFirst } from '../../core/list-filters'
 import type { Supply } from '../../services/supply-request.service'
-import { decodeHtml } from '../../text'
+import { decodeHtml } from '../../core/text'
 
 /** A quantity the controls never pass. */
 export const MAX_QUANTITY = 100

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { Container } from '../../container'
-import { setDateLanguage } from '../../dates'
+import { setDateLanguage } from '../../core/dates'
 import type { ScreenContext, ScreenController } from '../../screen'
 import type { JsonMap } from '../../services/database.service'
 import type { Supply, SupplyRequest } from '../../services/supply-request.service'
-import { decodeHtml } from '../../text'
+import { decodeHtml } from '../../core/text'
 import { isSelectedTab, screenFunctions, selectTab, startTabs, TABS, TIME_READ, type ScreenFunctions, type Tab } from '../shared/screen-functions'
 import { itemsText, leadingNumber, MAX_QUANTITY, splitSupplies, supplyRows, trimZeros, type SupplyRow } from './supply-items'
 

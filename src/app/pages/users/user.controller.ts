@@ -1,6 +1,6 @@
 import { translated } from '../../services/lang/lang.service'
 import { reactive } from 'vue'
-import { setDateLanguage } from '../../dates'
+import { setDateLanguage } from '../../core/dates'
 import type { Navigator } from '../../navigator'
 import type { Clock } from '../../platform/clock'
 import type { ScreenContext, ScreenController } from '../../screen'
@@ -9,8 +9,8 @@ import type { Lang } from '../../services/lang/lang.service'
 import type { Menu } from '../../services/menu.service'
 import type { UserService } from '../../services/user.service'
 import type { Store } from '../../store'
-import { decodeHtml } from '../../text'
-import { localDate } from '../../time'
+import { decodeHtml } from '../../core/text'
+import { localDate } from '../../core/time'
 import { screenFunctions, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
 
 /** The languages a user may choose, in the picker's order, each under its own name. */

@@ -1,15 +1,15 @@
 import { translated } from '../../services/lang/lang.service'
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
-import { setDateLanguage, timeForm } from '../../dates'
-import { compareText, matchesSearch } from '../../list-filters'
+import { setDateLanguage, timeForm } from '../../core/dates'
+import { compareText, matchesSearch } from '../../core/list-filters'
 import type { Navigator } from '../../navigator'
 import type { StoragePort } from '../../platform/storage.port'
 import type { ScreenContext, ScreenController } from '../../screen'
 import type { JsonMap } from '../../services/database.service'
 import type { User, UserService } from '../../services/user.service'
 import type { Store } from '../../store'
-import { decodeHtml } from '../../text'
+import { decodeHtml } from '../../core/text'
 
 export const CUSTOM_FIELD_KEY = 'dv_user_custom_field'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { routes } from '../../routes'
 import type { JsonMap } from '../../services/database.service'
-import { localDate } from '../../time'
+import { localDate } from '../../core/time'
 import { useSession } from '../../../test/requests'
 import { createUser } from './user.controller'
 import { CUSTOM_FIELD_KEY, createUsersList, fieldDisplay, formatFullTime, isMediaPath, type CustomUserField } from './users-list.controller'

@@ -1,5 +1,5 @@
 import { languageLoaders } from 'virtual:phrase-table'
-import { loadDateLocale } from '../../dates'
+import { loadDateLocale } from '../../core/dates'
 
 export type LanguageCode = string
 type Words = Record<string, string>

@@ -1,5 +1,5 @@
 import { CONNECTION } from '../../platform/network.port'
-import { localDate, NOT_YET } from '../../time'
+import { localDate, NOT_YET } from '../../core/time'
 import type { CollectionEntry, JsonMap } from '../database.service'
 import { POST_TIMEOUT_MS } from '../http.service'
 import { CLOCK_SLACK_MS, isMap, isMarked, parseLocal, QUEUE_PHRASES, type Sender, type SenderKit, type Sent, type SyncRun } from './sender'

@@ -1,4 +1,4 @@
-import { zonedToMs } from '../../time'
+import { zonedToMs } from '../../core/time'
 import type { CollectionEntry, JsonMap } from '../database.service'
 import type { AttachmentSender } from './attachments.sender'
 import { CLOCK_SLACK_MS, listOf, markWindow, parseLocal, reflect, sendOnce, type Sender, type SenderKit, type Sent, type SyncRun } from './sender'

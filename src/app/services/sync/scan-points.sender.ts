@@ -1,4 +1,4 @@
-import { zonedDateTime, zonedToMs } from '../../time'
+import { zonedDateTime, zonedToMs } from '../../core/time'
 import type { CollectionEntry, JsonMap } from '../database.service'
 import { CLOCK_SLACK_MS, listOf, markWindow, sendOnce, type Sender, type SenderKit, type Sent, type SyncRun } from './sender'
 

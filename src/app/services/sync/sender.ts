@@ -1,6 +1,6 @@
 import type { Clock } from '../../platform/clock'
 import { CONNECTION, type NetworkPort } from '../../platform/network.port'
-import { NOT_YET } from '../../time'
+import { NOT_YET } from '../../core/time'
 import type { CollectionEntry, Database, JsonMap } from '../database.service'
 import type { Collection } from '../database.schema'
 import type { Poster } from '../data-call'

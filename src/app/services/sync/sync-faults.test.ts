@@ -4,7 +4,7 @@ import type { StandIn } from '../../../../devserver/server'
 import { appFor, CREW, startStandIn } from '../../../test/stand-in'
 import type { TestApp } from '../../../test/harness'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
-import { localDateTime } from '../../time'
+import { localDateTime } from '../../core/time'
 import type { JsonMap } from '../database.service'
 
 const SUPERVISOR = { user_email: 'supervisor@example.com', password: 'supervisor-demo' } as const

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { versionText } from './scope'
+import { versionText } from '../scope'
 import { decodeHtml, msToTime, plainText, shownText } from './text'
 
 describe('msToTime', () => {
