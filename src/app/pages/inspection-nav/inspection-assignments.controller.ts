@@ -10,8 +10,8 @@ import type { FileService } from '../../services/file.service'
 import type { Store } from '../../store'
 import { decodeHtml } from '../../core/text'
 import { barcode_scan_options, matchesSearch, screenFunctions, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
-import type { InspectionSnapshot } from '../inspection/inspection-copies'
-import type { InspectionItem } from '../inspection/inspection-scores'
+import type { InspectionSnapshot } from '../shared/inspection-copies'
+import type { InspectionItem } from '../shared/inspection-scores'
 
 export const PICKER_PHRASES = {
   inspections: 'Inspections',

@@ -11,7 +11,7 @@ import { appFor, logIn, startStandIn } from '../../../test/stand-in'
 import { NEUTRAL_SCORE_COLOR } from '../shared/screen-functions'
 import { INSPECTION_NOTICES, InspectionController, UNRATED_SCORE } from './inspection.controller'
 import { loadInspectionData, loadInspectionView } from './inspection.loader'
-import type { InspectionItem } from './inspection-scores'
+import type { InspectionItem } from '../shared/inspection-scores'
 
 let standIn: StandIn
 let app: TestApp

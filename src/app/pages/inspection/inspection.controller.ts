@@ -17,7 +17,7 @@ import { readableAgainst } from '../../contrast'
 import { decodeHtml } from '../../core/text'
 import { isStorageFull, STORAGE_FULL_PHRASES } from '../../services/storage-full'
 import { findMatchingScore, NEUTRAL_SCORE_COLOR, screenFunctions, type ScaleEntry, type ScoreRecord, type ScreenFunctions } from '../shared/screen-functions'
-import { InspectionCopies, inspectionEntry, SUBMITTED, type CopyIdentity } from './inspection-copies'
+import { InspectionCopies, inspectionEntry, SUBMITTED, type CopyIdentity } from '../shared/inspection-copies'
 import type { InspectionInitialData, InspectionViewData } from './inspection.loader'
 import {
   convertToHex,
@@ -36,7 +36,7 @@ import {
   type InspectionState,
   type ReviewGroup,
   type ScoreTotal,
-} from './inspection-scores'
+} from '../shared/inspection-scores'
 
 export const INSPECTION_PHRASES = {
   score: 'Score',

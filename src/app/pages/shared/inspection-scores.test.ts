@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { NEUTRAL_SCORE_COLOR } from '../shared/screen-functions'
+import { NEUTRAL_SCORE_COLOR } from './screen-functions'
 import { convertToHex, evalNA, getFGColor, getScore, getScoreColor, progressWidth, review, slideOrder, type InspectionItem } from './inspection-scores'
 
 const RED = 'hsl(0, 100%, 50%)'

@@ -4,7 +4,7 @@ import {
   SCORE_FORM,
   type ScaleEntry,
   type ScoreRecord,
-} from '../shared/screen-functions'
+} from './screen-functions'
 import type { Task } from '../../services/task.service'
 
 /** The editor rates and totals; the viewer shows what the service gave. */
