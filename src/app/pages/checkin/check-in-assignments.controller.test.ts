@@ -3,7 +3,7 @@ import { routes } from '../../routes'
 import type { ScreenContext } from '../../screen'
 import type { Assignment, AssignmentService, ScheduleDay } from '../../services/assignment.service'
 import { createTestApp, type TestApp } from '../../../test/harness'
-import { useZone } from '../shared/date-cases'
+import { useZone } from '../../../test/date-cases'
 import { CheckInAssignmentsController, MARKER_COMPLETED, MARKER_OPEN, type DayBlock } from './check-in-assignments.controller'
 
 // The fake clock's day is 15 January in this zone; other zones are run by the date cases.

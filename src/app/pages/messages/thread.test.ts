@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useZone } from '../shared/date-cases'
+import { useZone } from '../../../test/date-cases'
 import { appendNew, bubbleTone, formatMessageDate, mediaSource, orderedMessages, smallCopy } from './thread'
 
 useZone('America/Los_Angeles')

@@ -1,5 +1,5 @@
 import { describe } from 'vitest'
-import { dateCases, useZone } from './date-cases'
+import { dateCases, useZone } from '../../../test/date-cases'
 
 useZone('UTC')
 

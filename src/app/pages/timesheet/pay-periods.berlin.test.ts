@@ -1,6 +1,6 @@
 import { describe } from 'vitest'
-import { useZone } from '../shared/date-cases'
-import { payPeriodCases } from './pay-period-cases'
+import { useZone } from '../../../test/date-cases'
+import { payPeriodCases } from './pay-periods.cases'
 
 useZone('Europe/Berlin')
 

@@ -1,11 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { FakeClock } from '../../platform/clock.fake'
-import { createFakePlatform } from '../../platform/fake'
-import { createTestApp } from '../../../test/harness'
-import { routes } from '../../routes'
-import type { AssignmentService, ScheduleDay } from '../../services/assignment.service'
-import { CheckInAssignmentsController } from '../checkin/check-in-assignments.controller'
-import { screenFunctions, type TimeRead } from './screen-functions'
+import { FakeClock } from '../app/platform/clock.fake'
+import { createFakePlatform } from '../app/platform/fake'
+import { createTestApp } from './harness'
+import { routes } from '../app/routes'
+import type { AssignmentService, ScheduleDay } from '../app/services/assignment.service'
+import { CheckInAssignmentsController } from '../app/pages/checkin/check-in-assignments.controller'
+import { screenFunctions, type TimeRead } from '../app/pages/shared/screen-functions'
 
 /** The device zones the date functions are run in, with their offset from UTC at NOW, in minutes west. */
 export const ZONES = { UTC: 0, 'Asia/Kolkata': -330, 'America/Los_Angeles': 480 } as const
