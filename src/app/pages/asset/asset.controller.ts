@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { setDateLanguage } from '../../core/dates'
 import type { Navigator } from '../../navigator'
-import type { DialogsPort } from '../../platform/dialogs.port'
+import type { DialogsPort } from '../../services/platform-ports'
 import type { ScreenContext, ScreenController } from '../../screen'
 import type { AssetService } from '../../services/asset.service'
 import type { BadgeService } from '../../services/badge.service'

@@ -1,7 +1,7 @@
 import { computed, markRaw, reactive } from 'vue'
 import { setDateLanguage } from '../../core/dates'
 import type { Navigator } from '../../navigator'
-import type { Clock } from '../../platform/clock'
+import type { Clock } from '../../services/platform-ports'
 import type { ScreenContext, ScreenController } from '../../screen'
 import type { Assignment, AssignmentService, ScheduleDay } from '../../services/assignment.service'
 import { serverProblem } from '../../services/http.service'

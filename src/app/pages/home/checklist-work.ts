@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
-import type { Clock } from '../../platform/clock'
+import type { Clock } from '../../services/platform-ports'
 import type { JsonMap } from '../../services/database.service'
 import type { Store } from '../../store'
-import { msToTime } from '../../core/text'
+import { msToTime, shownText } from '../../core/text'
 import { sameId, type Checklist as BaseChecklist } from './checklists'
-import { shownText } from '../../core/text'
 
 export { getTaskHash, isDone } from './checklists'
 

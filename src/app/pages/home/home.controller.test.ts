@@ -5,7 +5,7 @@ import type { Issue } from '../../services/issue.service'
 import { localDate } from '../../core/time'
 import { useSession } from '../../../test/requests'
 import { unreachableUrl } from '../../../test/stand-in'
-import { CONNECTION } from '../../platform/network.port'
+import { CONNECTION } from '../../services/platform-ports'
 import { HomeController, newestFirst, type HomeFlags } from './home.controller'
 import { loadHomeData, type HomeInitialData } from './home.loader'
 

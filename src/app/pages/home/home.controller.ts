@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import type { Navigator } from '../../navigator'
-import { CONNECTION } from '../../platform/network.port'
+import { CONNECTION } from '../../services/platform-ports'
 import { setDateLanguage } from '../../core/dates'
 import type { ScreenContext, ScreenController } from '../../screen'
 import type { Account } from '../../services/accounts.service'
 import type { JsonMap } from '../../services/database.service'
 import type { Facility } from '../../services/facility.service'
 import type { Issue } from '../../services/issue.service'
-import type { Job, JobStatus } from '../../services/job.service'
+import type { Job, JobStatus, ServiceItem } from '../../services/job.service'
 import type { ServiceType } from '../../services/services.service'
 import type { Supply, SupplyRequestService } from '../../services/supply-request.service'
 import type { Survey } from '../../services/survey.service'
@@ -25,7 +25,6 @@ import { checklistLabels, type ChecklistLabels } from './checklist-rows'
 import { removeRequiredScans, type Waypoint } from './waypoints'
 import { ScanPoints, type QueuedWaypoint } from './scan-points'
 import { JobCrew, lineTotal, setUpJob, type AppliesTo } from './job-crew'
-import type { ServiceItem } from '../../services/job.service'
 
 /** The texts of the screen, translated once when it opens. */
 export const HOME_PHRASES = {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { setDateLanguage } from '../../core/dates'
 import type { Navigator } from '../../navigator'
-import type { DialogsPort } from '../../platform/dialogs.port'
+import type { DialogsPort } from '../../services/platform-ports'
 import type { ScreenContext, ScreenController } from '../../screen'
 import type { AssignmentService } from '../../services/assignment.service'
 import type { Database, JsonMap } from '../../services/database.service'

@@ -1,7 +1,7 @@
 import type { Database, JsonMap } from '../../services/database.service'
 import { CACHED_IMAGES, type FileService } from '../../services/file.service'
 import type { Multimedia } from '../../services/multimedia.service'
-import type { FileSystemPort } from '../../platform/filesystem.port'
+import type { FileSystemPort } from '../../services/platform-ports'
 
 export { CACHED_IMAGES }
 

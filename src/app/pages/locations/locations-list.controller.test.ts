@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeClock } from '../../platform/clock.fake'
-import { FakeStorage } from '../../platform/storage.fake'
+import { FakeClock, FakeStorage } from '../../../test/platform'
 import { FakeNavigator } from '../../navigator.fake'
 import type { JsonMap } from '../../services/database.service'
 import { LocationsListController, DISPLAY_KEY, EVENT_TYPES_KEY, SORT_KEY } from './locations-list.controller'

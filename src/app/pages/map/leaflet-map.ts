@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css'
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png'
 import iconUrl from 'leaflet/dist/images/marker-icon.png'
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png'
-import type { Position } from '../../platform/position.port'
+import type { Position } from '../../services/platform-ports'
 import type { InfoWindow, MapCanvas, MapCircle, MapMarker } from './map.controller'
 import type { LocationStatus } from './map.loader'
 

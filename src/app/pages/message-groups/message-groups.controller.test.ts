@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useSession } from '../../../test/requests'
-import type { FakeDialogs } from '../../platform/dialogs.fake'
+import type { FakeDialogs } from '../../../test/platform'
 import { routes } from '../../routes'
 import type { ScreenContext } from '../../screen'
 import { MessageGroupsController } from './message-groups.controller'

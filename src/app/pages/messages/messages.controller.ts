@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Container } from '../../container'
 import { dateLocale, setDateLanguage } from '../../core/dates'
-import type { Clock, TimerId } from '../../platform/clock'
+import type { Clock, TimerId } from '../../services/platform-ports'
 import type { ScreenContext, ScreenController } from '../../screen'
 import type { JsonMap } from '../../services/database.service'
 import type { Message } from '../../services/message.service'

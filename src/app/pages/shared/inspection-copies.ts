@@ -1,6 +1,5 @@
 import type { EventBus } from '../../core/events'
-import type { Clock } from '../../platform/clock'
-import type { FileSystemPort } from '../../platform/filesystem.port'
+import type { Clock, FileSystemPort } from '../../services/platform-ports'
 import type { Database, JsonMap, SaveItem } from '../../services/database.service'
 import { CACHED_IMAGES, type FileService } from '../../services/file.service'
 import { localDateTime } from '../../core/time'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { noAnswer } from '../../platform/http.port'
+import { noAnswer } from '../../services/platform-ports'
 import { POST_OUTCOME, postOutcome, type PostOutcome } from './post-outcome'
 
 describe('the outcome of a post that did not succeed', () => {

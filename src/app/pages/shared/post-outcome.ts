@@ -1,6 +1,5 @@
 import type { Container } from '../../container'
-import { NO_ANSWER_STATUS } from '../../platform/http.port'
-import { CONNECTION } from '../../platform/network.port'
+import { NO_ANSWER_STATUS, CONNECTION } from '../../services/platform-ports'
 import { isResultUnknown, wasNotReceived } from '../../services/data-call'
 
 /** What became of a post that did not end in the service's "SUCCESS". */

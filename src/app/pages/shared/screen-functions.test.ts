@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeDevice } from '../../platform/device.fake'
-import { createFakePlatform } from '../../platform/fake'
+import { FakeDevice, createFakePlatform } from '../../../test/platform'
 import { createTestApp } from '../../../test/harness'
 import type { Multimedia } from '../../services/multimedia.service'
 import {

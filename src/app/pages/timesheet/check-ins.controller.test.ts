@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { failureDeps } from '../shared/post-outcome'
-import { FakeDialogs } from '../../platform/dialogs.fake'
-import { FakeClock } from '../../platform/clock.fake'
+import { FakeDialogs, FakeClock } from '../../../test/platform'
 import { FakeNavigator } from '../../navigator.fake'
 import { NOT_YET } from '../../core/time'
 import { createTestApp } from '../../../test/harness'

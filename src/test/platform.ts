@@ -1,0 +1,10 @@
+// The fake devices and the implementations that tests of screens drive.
+export { FakeClock } from '../app/platform/clock.fake'
+export { FakeDevice } from '../app/platform/device.fake'
+export { FakeDialogs } from '../app/platform/dialogs.fake'
+export { createFakePlatform } from '../app/platform/fake'
+export type { FakePlatform } from '../app/platform/fake'
+export { BrowserKeychain } from '../app/platform/keychain.browser'
+export { FakeNetwork } from '../app/platform/network.fake'
+export { FakePosition, fix } from '../app/platform/position.fake'
+export { FakeStorage } from '../app/platform/storage.fake'
