@@ -6,7 +6,8 @@ import { localDate } from '../../core/time'
 import { useSession } from '../../../test/requests'
 import { unreachableUrl } from '../../../test/stand-in'
 import { CONNECTION } from '../../services/platform-ports'
-import { HomeController, newestFirst, type HomeFlags } from './home.controller'
+import { HomeController, type HomeFlags } from './home.controller'
+import { newestFirst } from '../shared/list-orders'
 import { loadHomeData, type HomeInitialData } from './home.loader'
 
 const CREW = [12, 15, 17, 18, 19, 24, 25, 26, 27, 30, 32, 39]

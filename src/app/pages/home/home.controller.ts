@@ -16,7 +16,6 @@ import type { BadgeService } from '../../services/badge.service'
 import type { Store } from '../../store'
 import { issueDisplayId, screenFunctions, statusColor, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
 import { decodeHtml, plainText, shownText as text } from '../../core/text'
-import { newestFirst as newestFirstBy } from '../../core/list-filters'
 import { ChecklistWork, shownChecklists, type Checklist, type TrackMode } from './checklist-work'
 import { getTaskHash, isDone, restoreTimedTasks, sameId, type Checklist as LoadedChecklist } from './checklists'
 import { facilityPlaceholder, type HomeForm, type HomeInitialData } from './home.loader'
@@ -25,6 +24,8 @@ import { checklistLabels, type ChecklistLabels } from './checklist-rows'
 import { removeRequiredScans, type Waypoint } from './waypoints'
 import { ScanPoints, type QueuedWaypoint } from './scan-points'
 import { JobCrew, lineTotal, setUpJob, type AppliesTo } from './job-crew'
+import { STATUS_PHRASES } from '../shared/status-words'
+import { newestFirst } from '../shared/list-orders'
 
 /** The texts of the screen, translated once when it opens. */
 export const HOME_PHRASES = {
@@ -53,17 +54,6 @@ export const HOME_PHRASES = {
 } as const
 
 export type HomeLabels = Record<keyof typeof HOME_PHRASES, string>
-
-/** The attendance labels of the crew rows; pending and not cleaned have none here. */
-export const STATUS_PHRASES: Readonly<Record<string, string>> = {
-  no_show: 'No-show',
-  complete: 'Complete',
-  working: 'In progress',
-  late: 'Late, in progress',
-  late_closed: 'Late, complete',
-  short: 'Short shift',
-  overtime: 'Overtime, complete',
-}
 
 const NOT_YET = '0000-00-00 00:00:00'
 
@@ -188,11 +178,6 @@ export interface IssueRow {
   /** The placeholder of a failed download has nothing to open. */
   openable: boolean
   issue: Issue
-}
-
-/** Newest first by `creation_time`, as every list of issues stands. */
-export function newestFirst(issues: Issue[]): Issue[] {
-  return newestFirstBy(issues, 'creation_time')
 }
 
 /** The placeholder of a failed issue download has no id of its own to open. */
