@@ -19,7 +19,8 @@ import type { Store } from '../../store'
 import { decodeHtml } from '../../core/text'
 import { newestFirst } from '../shared/list-orders'
 import { STATUS_PHRASES } from '../shared/status-words'
-import { barcode_scan_options, getScore, getScoreColor, SCORE_FORM, screenFunctions, statusColor, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
+import { crewList, type CrewMember } from '../shared/crew-list'
+import { barcode_scan_options, getScore, getScoreColor, SCORE_FORM, screenFunctions, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
 import type { AssetInitialData } from './asset.loader'
 
 export const ASSET_PHRASES = {
@@ -82,7 +83,6 @@ export interface FieldFile extends JsonMap {
 export type CustomField = JsonMap & { id?: unknown; description?: unknown; data_validation_type?: unknown; value?: unknown; files?: FieldFile[] }
 export type Asset = JsonMap & { id?: unknown; custom_fields?: CustomField[] }
 
-const NOT_YET = '0000-00-00 00:00:00'
 const isRecord = (value: unknown): value is JsonMap => typeof value === 'object' && value !== null && !Array.isArray(value)
 const present = (value: unknown) => value !== undefined && value !== null
 const text = (value: unknown) => (present(value) ? String(value) : '')
@@ -459,21 +459,14 @@ export class AssetController implements ScreenController {
   }
 
   /** The asset's shifts by weekdays and start, each with its crew by last name. */
-  get shiftEntries(): Array<{ key: string; head: string; days: string; times: string; crew: Array<{ key: string; uid: unknown; name: string; status: string; colour: string; times: string }> }> {
+  get shiftEntries(): Array<{ key: string; head: string; days: string; times: string; crew: CrewMember[] }> {
     const shifts = listOf<JsonMap>(this.vm.asset.shifts).filter(isRecord)
     const lower = (v: unknown) => text(v).toLowerCase()
     return [...shifts]
       .sort((a, b) => lower(a.dow_cleaning).localeCompare(lower(b.dow_cleaning)) || lower(a.start_time).localeCompare(lower(b.start_time)))
       .map((shift) => {
         const hasTimes = text(shift.start_time) !== '' && text(shift.end_time) !== ''
-        const crew = listOf<JsonMap>(shift.assignments)
-          .filter(isRecord)
-          .sort((a, b) => text(a.last_name).localeCompare(text(b.last_name)))
-          .map((member, i) => {
-            const last = isRecord(member.last_check_in) ? member.last_check_in : null
-            const times = last ? [last.check_in_local, last.check_out_local].map((t) => (t === NOT_YET ? '' : this.fns.formatTime(text(t).slice(11, 16)))).join(' — ') : ''
-            return { key: `${text(member.id)}-${i}`, uid: member.uid, name: decodeHtml(`${text(member.first_name)} ${text(member.last_name)}`.trim()), status: this.vm.statusLabels[text(member.status)] ?? '', colour: statusColor(member.status), times }
-          })
+        const crew = crewList(shift.assignments, this.vm.statusLabels, (t) => this.fns.formatTime(t))
         return {
           key: text(shift.id),
           head: hasTimes ? decodeHtml(shift.shift_description) : '',

@@ -14,7 +14,7 @@ import type { Survey } from '../../services/survey.service'
 import type { User, UserService } from '../../services/user.service'
 import type { BadgeService } from '../../services/badge.service'
 import type { Store } from '../../store'
-import { issueDisplayId, screenFunctions, statusColor, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
+import { issueDisplayId, screenFunctions, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
 import { decodeHtml, plainText, shownText as text } from '../../core/text'
 import { ChecklistWork, shownChecklists, type Checklist, type TrackMode } from './checklist-work'
 import { getTaskHash, isDone, restoreTimedTasks, sameId, type Checklist as LoadedChecklist } from './checklists'
@@ -26,6 +26,7 @@ import { ScanPoints, type QueuedWaypoint } from './scan-points'
 import { JobCrew, lineTotal, setUpJob, type AppliesTo } from './job-crew'
 import { STATUS_PHRASES } from '../shared/status-words'
 import { newestFirst } from '../shared/list-orders'
+import { crewList } from '../shared/crew-list'
 
 /** The texts of the screen, translated once when it opens. */
 export const HOME_PHRASES = {
@@ -54,8 +55,6 @@ export const HOME_PHRASES = {
 } as const
 
 export type HomeLabels = Record<keyof typeof HOME_PHRASES, string>
-
-const NOT_YET = '0000-00-00 00:00:00'
 
 export const ISSUE_TABS = ['open', 'closed'] as const
 export type IssueTab = (typeof ISSUE_TABS)[number]
@@ -503,24 +502,11 @@ export class HomeController implements ScreenController {
 
   private eventEntry(event: JsonMap, head: string, days: string, shift_id: number, job_id: number, link: boolean): EventEntry {
     const hasTimes = text(event.start_time) !== '' && text(event.end_time) !== ''
-    const crew = listOf<JsonMap>(event.assignments)
-      .filter(isRecord)
-      .sort((a, b) => text(a.last_name).localeCompare(text(b.last_name)))
-      .map((member, i) => {
-        const last = isRecord(member.last_check_in) ? member.last_check_in : null
-        const times = last ? [last.check_in_local, last.check_out_local].map((t) => (t === NOT_YET ? '' : this.formatTime(text(t).slice(11, 16)))).join(' — ') : ''
-        return {
-          key: `${text(member.id)}-${i}`,
-          uid: member.uid,
-          shift_id: Number(member.shift_id) || 0,
-          job_id: Number(member.job_id) || 0,
-          name: decodeHtml(`${text(member.first_name)} ${text(member.last_name)}`.trim()),
-          status: this.vm.statusLabels[text(member.status)] ?? '',
-          colour: statusColor(member.status),
-          times,
-          link,
-        }
-      })
+    const crew = crewList(event.assignments, this.vm.statusLabels, (t) => this.formatTime(t), (member) => ({
+      shift_id: Number(member.shift_id) || 0,
+      job_id: Number(member.job_id) || 0,
+      link,
+    }))
     return {
       key: text(event.id),
       shift_id,
