@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import CrewList from './CrewList.vue'
-import type { CrewRow } from './home.controller'
+import type { CrewRow } from './home-rows'
 
 const member = (status: string): CrewRow => ({ key: '1-0', uid: 1, shift_id: 301, job_id: 0, name: 'Marta Quill', status, colour: 'cornflowerblue', times: '', link: false })
 

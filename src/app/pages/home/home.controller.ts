@@ -11,7 +11,7 @@ import type { Job, JobStatus, ServiceItem } from '../../services/job.service'
 import type { ServiceType } from '../../services/services.service'
 import type { Supply, SupplyRequestService } from '../../services/supply-request.service'
 import type { Survey } from '../../services/survey.service'
-import type { User, UserService } from '../../services/user.service'
+import type { User } from '../../services/user.service'
 import type { BadgeService } from '../../services/badge.service'
 import type { Store } from '../../store'
 import { issueDisplayId, screenFunctions, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
@@ -27,6 +27,8 @@ import { JobCrew, lineTotal, setUpJob, type AppliesTo } from './job-crew'
 import { STATUS_PHRASES } from '../shared/status-words'
 import { newestFirst } from '../shared/list-orders'
 import { crewList } from '../shared/crew-list'
+import { isSet, homeFlags } from './home-flags'
+import type { ChecklistRow, EventEntry, ScanRow, IssueRow } from './home-rows'
 
 /** The texts of the screen, translated once when it opens. */
 export const HOME_PHRASES = {
@@ -62,122 +64,11 @@ export type IssueTab = (typeof ISSUE_TABS)[number]
 /** The panes that take the place of the location view; at most one is open. */
 export type SubView = 'task_details' | 'sublocation_details' | 'questionnaire'
 
-/** Module numbers of the screen's permissions; a list means any of them. */
-export const HOME_MODULES = {
-  createIssues: [18, 19],
-  messaging: [12, 32],
-  customerMessages: [13],
-  checklists: [15],
-  shiftScheduling: [20, 49],
-  jobScheduling: [20, 49, 36],
-  users: [1, 47],
-  changeBarcodes: [2],
-} as const
-
-export interface HomeFlags {
-  canCreateIssues: boolean
-  has_messaging_module: boolean
-  canSeeMessagesInternal: boolean
-  canSeeMessagesExternal: boolean
-  has_checklist_module: boolean
-  canSeeInspections: boolean
-  has_shift_scheduling_module: boolean
-  canSeeShifts: boolean
-  has_job_scheduling_module: boolean
-  canSeeJobs: boolean
-  canSeeUsers: boolean
-  canScheduleShifts: boolean
-  canScheduleJobs: boolean
-  canChangeBarcodes: boolean
-}
-
-/** A location flag of the service: 1, "1" or true. */
-export function isSet(value: unknown): boolean {
-  if (typeof value === 'string') return value !== '' && value !== '0' && value !== 'false'
-  return value === true || (typeof value === 'number' && value !== 0)
-}
-
 const isRecord = (value: unknown): value is JsonMap => typeof value === 'object' && value !== null && !Array.isArray(value)
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
-/** The permissions of a user on a location, by modules and the location's own flags. */
-export function homeFlags(users: Pick<UserService, 'hasModule'>, facility: Facility, form: HomeForm, job_id: number): HomeFlags {
-  const has = (modules: readonly number[]) => users.hasModule([...modules])
-  const has_messaging_module = has(HOME_MODULES.messaging)
-  const has_checklist_module = has(HOME_MODULES.checklists)
-  const has_shift_scheduling_module = has(HOME_MODULES.shiftScheduling)
-  const has_job_scheduling_module = has(HOME_MODULES.jobScheduling)
-  return {
-    canCreateIssues: has(HOME_MODULES.createIssues),
-    has_messaging_module,
-    canSeeMessagesInternal: (form === 'checkin' && isSet(facility.messages_check_in_only)) || has_messaging_module,
-    canSeeMessagesExternal: has(HOME_MODULES.customerMessages),
-    has_checklist_module,
-    canSeeInspections: has_checklist_module && Boolean(facility.next_inspection),
-    has_shift_scheduling_module,
-    canSeeShifts: has_shift_scheduling_module && job_id === 0,
-    has_job_scheduling_module,
-    canSeeJobs: has_job_scheduling_module,
-    canSeeUsers: has(HOME_MODULES.users),
-    canScheduleShifts: has(HOME_MODULES.shiftScheduling),
-    canScheduleJobs: has(HOME_MODULES.jobScheduling),
-    canChangeBarcodes: has(HOME_MODULES.changeBarcodes),
-  }
-}
-
 /** The `require_tracked_tasks` mode in which tasks are timed rather than ticked. */
 export const TIMED_TASKS = 3
-
-export interface ChecklistRow {
-  key: string
-  title: string
-  tasks: Array<{ key: string; description: string; done: boolean; duration: string; task: JsonMap }>
-}
-
-export interface EventEntry {
-  key: string
-  /** The shift's or job's name, shown with its hours when it has both times. */
-  head: string
-  days: string
-  times: string
-  shift_id: number
-  job_id: number
-  crew: CrewRow[]
-}
-
-export interface CrewRow {
-  key: string
-  uid: unknown
-  shift_id: number
-  job_id: number
-  name: string
-  status: string
-  colour: string
-  times: string
-  /** The name opens the user or the removal question. */
-  link: boolean
-}
-
-export interface ScanRow {
-  key: string
-  entry: Waypoint
-  path: string
-  by: string
-  scanned: boolean
-  age: string
-  when: string
-}
-
-/** A row of the issue list, ready to show. */
-export interface IssueRow {
-  key: string
-  title: string
-  age: string
-  when: string
-  /** The placeholder of a failed download has nothing to open. */
-  openable: boolean
-  issue: Issue
-}
 
 /** The placeholder of a failed issue download has no id of its own to open. */
 const isOpenable = (issue: Issue): boolean => (issue.temp_uuid !== undefined && issue.temp_uuid !== null) || Number(issue.id) > 0
