@@ -14,10 +14,10 @@ import type { Survey } from '../../services/survey.service'
 import type { User } from '../../services/user.service'
 import type { BadgeService } from '../../services/badge.service'
 import type { Store } from '../../store'
-import { issueDisplayId, screenFunctions, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
+import { screenFunctions, TIME_READ, type ScreenFunctions } from '../shared/screen-functions'
 import { decodeHtml, plainText, shownText as text } from '../../core/text'
-import { ChecklistWork, shownChecklists, type Checklist, type TrackMode } from './checklist-work'
-import { getTaskHash, isDone, restoreTimedTasks, sameId, type Checklist as LoadedChecklist } from './checklists'
+import { ChecklistWork, type Checklist, type TrackMode } from './checklist-work'
+import { getTaskHash, restoreTimedTasks, sameId, type Checklist as LoadedChecklist } from './checklists'
 import { facilityPlaceholder, type HomeForm, type HomeInitialData } from './home.loader'
 import { CheckInFlow } from './check-in-flow'
 import { checklistLabels, type ChecklistLabels } from './checklist-rows'
@@ -25,10 +25,8 @@ import { removeRequiredScans, type Waypoint } from './waypoints'
 import { ScanPoints, type QueuedWaypoint } from './scan-points'
 import { JobCrew, lineTotal, setUpJob, type AppliesTo } from './job-crew'
 import { STATUS_PHRASES } from '../shared/status-words'
-import { newestFirst } from '../shared/list-orders'
-import { crewList } from '../shared/crew-list'
 import { isSet, homeFlags } from './home-flags'
-import type { ChecklistRow, EventEntry, ScanRow, IssueRow } from './home-rows'
+import { checklistRows, isOpenable, issueRows, jobEntries, pickerUsers, scanRows, shiftEntries, supplyRows, type ChecklistRow, type EventEntry, type IssueRow, type PickerUser, type ScanRow, type SupplyRow } from './home-rows'
 
 /** The texts of the screen, translated once when it opens. */
 export const HOME_PHRASES = {
@@ -69,9 +67,6 @@ const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 
 /** The `require_tracked_tasks` mode in which tasks are timed rather than ticked. */
 export const TIMED_TASKS = 3
-
-/** The placeholder of a failed issue download has no id of its own to open. */
-const isOpenable = (issue: Issue): boolean => (issue.temp_uuid !== undefined && issue.temp_uuid !== null) || Number(issue.id) > 0
 
 /**
  * The location screen: one client location on one day for one shift or job, on its check-in form
@@ -355,18 +350,7 @@ export class HomeController implements ScreenController {
 
   /** The selected tab's issues, newest first. */
   get shownIssues(): IssueRow[] {
-    const list = this.vm.selectedStatus === 'closed' ? this.vm.closedIssues : this.vm.openIssues
-    return newestFirst(list).map((issue, i) => {
-      const openable = isOpenable(issue)
-      return {
-        key: `${text(issue.temp_uuid ?? issue.id)}-${i}`,
-        title: openable ? `#${issueDisplayId(issue)}: ${decodeHtml(issue.description)}` : decodeHtml(issue.description),
-        age: this.getElapsed(issue.creation_time_local),
-        when: this.formatDateTime(issue.creation_time_local),
-        openable,
-        issue,
-      }
-    })
+    return issueRows(this.vm.selectedStatus === 'closed' ? this.vm.closedIssues : this.vm.openIssues, this)
   }
 
   get inspection(): { days: string; date: string; colour: string } {
@@ -376,58 +360,17 @@ export class HomeController implements ScreenController {
 
   /** Shifts by their weekdays, then by start. */
   get shiftEntries(): EventEntry[] {
-    const shifts = listOf<JsonMap>(this.vm.facility.shifts).filter(isRecord)
-    const sorted = [...shifts].sort((a, b) => text(a.dow_cleaning).localeCompare(text(b.dow_cleaning)) || text(a.start_time).localeCompare(text(b.start_time)))
-    const link = this.vm.flags.canSeeUsers || this.vm.flags.canScheduleShifts
-    return sorted.map((shift) => this.eventEntry(shift, text(shift.shift_description), this.formatDOW(shift.dow_cleaning), Number(shift.id) || 0, 0, link))
+    return shiftEntries(this.vm.facility, this.vm.statusLabels, this.vm.flags.canSeeUsers || this.vm.flags.canScheduleShifts, this)
   }
 
   /** Jobs by start. */
   get jobEntries(): EventEntry[] {
-    const jobs = listOf<JsonMap>(this.vm.facility.jobs).filter(isRecord)
-    const link = this.vm.flags.canSeeUsers || this.vm.flags.canScheduleJobs
-    return [...jobs]
-      .sort((a, b) => text(a.start_time).localeCompare(text(b.start_time)))
-      .map((job) => this.eventEntry(job, text(job.job_description), '', 0, Number(job.id) || 0, link))
-  }
-
-  private eventEntry(event: JsonMap, head: string, days: string, shift_id: number, job_id: number, link: boolean): EventEntry {
-    const hasTimes = text(event.start_time) !== '' && text(event.end_time) !== ''
-    const crew = crewList(event.assignments, this.vm.statusLabels, (t) => this.formatTime(t), (member) => ({
-      shift_id: Number(member.shift_id) || 0,
-      job_id: Number(member.job_id) || 0,
-      link,
-    }))
-    return {
-      key: text(event.id),
-      shift_id,
-      job_id,
-      head: hasTimes ? decodeHtml(head) : '',
-      days,
-      times: hasTimes ? `${this.formatTime(event.start_time)} — ${this.formatTime(event.end_time)}` : '',
-      crew,
-    }
+    return jobEntries(this.vm.facility, this.vm.statusLabels, this.vm.flags.canSeeUsers || this.vm.flags.canScheduleJobs, this)
   }
 
   /** Scan points by sub-location: the ones still to scan, and each scan with who made it and when. */
   get scanRows(): ScanRow[] {
-    return this.vm.waypoints
-      .filter(isRecord)
-      .map((entry, i) => ({ entry, i }))
-      .sort((a, b) => Number(a.entry.org_id ?? 0) - Number(b.entry.org_id ?? 0) || a.i - b.i)
-      .map(({ entry, i }) => {
-        const scanned = text(entry.creation_time_local) !== ''
-        const isScan = (entry.required === undefined || entry.required === null) && text(entry.last_name) !== ''
-        return {
-          key: `${text(entry.temp_uuid ?? entry.id ?? entry.org_id)}-${i}`,
-          entry: entry as Waypoint,
-          path: decodeHtml(entry.org_path),
-          by: isScan ? decodeHtml(`${text(entry.first_name)} ${text(entry.last_name)}`.trim()) : '',
-          scanned,
-          age: scanned ? this.getElapsed(entry.creation_time_local) : '',
-          when: scanned ? this.formatDateTime(entry.creation_time_local) : '',
-        }
-      })
+    return scanRows(this.vm.waypoints, this)
   }
 
   get isComplex(): boolean {
@@ -436,30 +379,12 @@ export class HomeController implements ScreenController {
 
   /** The visible checklists in their order, each with its tasks in theirs, as rows to read. */
   get checklistRows(): ChecklistRow[] {
-    const timedMode = Number(this.vm.facility.require_tracked_tasks) === TIMED_TASKS
-    return shownChecklists(this.checklistWork.vm.checklists).map((c) => ({
-        key: String(c.id),
-        title: decodeHtml(c.description),
-        tasks: c.tasks.map((task, i) => ({
-          key: `${text(task.id)}-${i}`,
-          description: text(task.description),
-          done: isDone(task),
-          duration: timedMode ? text(task.display_duration) : '',
-          task,
-        })),
-      }))
+    return checklistRows(this.checklistWork.vm.checklists, Number(this.vm.facility.require_tracked_tasks) === TIMED_TASKS)
   }
 
   /** Supplies by name, ignoring case, each with the address of its picture. */
-  get supplyRows(): Array<{ key: string; description: string; barcode: string; picture: string }> {
-    return this.vm.supplies
-      .map((supply, i) => ({
-        key: `${text(supply.id)}-${i}`,
-        description: decodeHtml(supply.description),
-        barcode: text(supply.barcode_id),
-        picture: this.supplies.pictureAddress(supply),
-      }))
-      .sort((a, b) => a.description.toLowerCase().localeCompare(b.description.toLowerCase()))
+  get supplyRows(): SupplyRow[] {
+    return supplyRows(this.vm.supplies, (supply) => this.supplies.pictureAddress(supply))
   }
 
   goToCreateIssue(): void {
@@ -626,10 +551,8 @@ export class HomeController implements ScreenController {
   }
 
   /** The picker's users by last name. */
-  get pickerUsers(): Array<{ key: string; name: string; user: User }> {
-    return [...this.vm.assignable_users]
-      .sort((a, b) => text(a.last_name).localeCompare(text(b.last_name)))
-      .map((user, i) => ({ key: `${text(user.id)}-${i}`, name: decodeHtml(`${text(user.first_name)} ${text(user.last_name)}`.trim()), user }))
+  get pickerUsers(): PickerUser[] {
+    return pickerUsers(this.vm.assignable_users)
   }
 
   /**
