@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page, type Route } from '@playwright/test'
 import type { Container } from '../src/app/container'
 
 type Hooks = { container: Container }
@@ -81,4 +81,19 @@ export async function shoot(page: Page, name: string, desktop = DESKTOP): Promis
     await page.screenshot({ path: `test-results/${name}-${size}.png`, fullPage: true })
   }
   await page.setViewportSize(PHONE)
+}
+
+/** The service does the work, and the page never hears its answer. */
+export function runThenCut(page: Page, endpoint: string): Promise<void> {
+  return new Promise((resolve) => {
+    void page.route(
+      `**/?view=${endpoint}`,
+      async (route: Route) => {
+        await route.fetch()
+        await route.abort('connectionreset')
+        resolve()
+      },
+      { times: 1 },
+    )
+  })
 }

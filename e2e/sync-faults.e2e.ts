@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
-import { appReady, inApp, logIn } from './support'
+import { appReady, inApp, logIn, runThenCut } from './support'
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true })
 
@@ -36,21 +36,6 @@ function serviceCheckIns(page: Page, user_id: number): Promise<HeldCheckIn[]> {
 async function madeSince(page: Page, user_id: number, before: HeldCheckIn[]): Promise<HeldCheckIn[]> {
   const known = new Set(before.map((c) => c.id))
   return (await serviceCheckIns(page, user_id)).filter((c) => !known.has(c.id))
-}
-
-/** The service does the work, and the page never hears its answer. */
-function runThenCut(page: Page, endpoint: string): Promise<void> {
-  return new Promise((resolve) => {
-    void page.route(
-      `**/?view=${endpoint}`,
-      async (route: Route) => {
-        await route.fetch()
-        await route.abort('connectionreset')
-        resolve()
-      },
-      { times: 1 },
-    )
-  })
 }
 
 async function syncOnScreen(page: Page): Promise<void> {

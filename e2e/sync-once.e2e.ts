@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
-import { appReady, inApp, logIn } from './support'
+import { appReady, inApp, logIn, runThenCut } from './support'
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true })
 
@@ -10,21 +10,6 @@ const MADE = '2026-01-15 07:00:00'
 async function fault(page: Page, endpoint: string, kind: string, times = 1): Promise<void> {
   const answer = await page.request.post('/?view=__test/fault', { form: { endpoint, fault: JSON.stringify({ kind }), times: String(times) } })
   expect(answer.ok()).toBe(true)
-}
-
-/** The service does the work, and the page never hears its answer. */
-function runThenCut(page: Page, endpoint: string): Promise<void> {
-  return new Promise((resolve) => {
-    void page.route(
-      `**/?view=${endpoint}`,
-      async (route: Route) => {
-        await route.fetch()
-        await route.abort('connectionreset')
-        resolve()
-      },
-      { times: 1 },
-    )
-  })
 }
 
 async function openApp(page: Page): Promise<void> {

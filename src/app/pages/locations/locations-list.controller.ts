@@ -13,6 +13,7 @@ import type { Store } from '../../store'
 import { decodeHtml } from '../../core/text'
 import { localDate } from '../../core/time'
 import { statusColor, type ScreenFunctions, screenFunctions } from '../shared/screen-functions'
+import { STATUS_PHRASES as CREW_STATUS_PHRASES } from '../shared/status-words'
 
 export const DISPLAY_KEY = 'locations_display_type'
 export const SORT_KEY = 'dv_location_sort'
@@ -53,16 +54,8 @@ export const LOCATIONS_PHRASES = {
 
 export type LocationsLabels = Record<keyof typeof LOCATIONS_PHRASES, string>
 
-export const STATUS_PHRASES: Readonly<Record<string, string>> = {
-  pending: 'Pending',
-  no_show: 'No-show',
-  complete: 'Complete',
-  working: 'In progress',
-  late: 'Late, in progress',
-  late_closed: 'Late, complete',
-  short: 'Short shift',
-  overtime: 'Overtime, complete',
-}
+/** The crew rows' attendance labels, and a schedule row's own word for a shift still to come. */
+export const STATUS_PHRASES: Readonly<Record<string, string>> = { pending: 'Pending', ...CREW_STATUS_PHRASES }
 
 export interface ScheduleDay {
   date: string
