@@ -64,7 +64,7 @@ describe('the phrase table with the app’s own files beside it', () => {
   })
 
   it.each([
-    ['the specified table and an extra file', { 'phrases.json': { Yes: { es: 'Sí' } }, 'extra/app.json': { Yes: { es: 'Si' } } }],
+    ['the phrase table and an extra file', { 'phrases.json': { Yes: { es: 'Sí' } }, 'extra/app.json': { Yes: { es: 'Si' } } }],
     ['two extra files', { 'phrases.json': {}, 'extra/a.json': { Sent: { es: 'Enviado' } }, 'extra/b.json': { Sent: { es: 'Mandado' } } }],
   ])('stops at a phrase found in both %s', (_, files) => {
     expect(() => readPhraseTable(fixture(files))).toThrow(/"(Yes|Sent)" is in both/)
