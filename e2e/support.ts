@@ -97,3 +97,14 @@ export function runThenCut(page: Page, endpoint: string): Promise<void> {
     )
   })
 }
+
+/** Runs a sync from the sync screen and waits for this run's last log line. */
+export async function syncOnScreen(page: Page): Promise<void> {
+  await page.goto('/#/offline')
+  await expect(page.locator('.dv-header-title')).toHaveText('Offline Storage')
+  // The last run's log ends as this one will; it goes first, so that only this run's end is waited for.
+  await inApp(page, (c) => c.get('store').set({ sync_status_messages: [] }))
+  await expect(page.locator('.dv-sync-log-lines li')).toHaveCount(0)
+  await page.getByRole('button', { name: 'Sync data' }).click()
+  await expect(page.locator('.dv-sync-log-lines li').last()).toHaveText(/^Finished syncing!/, { timeout: 30_000 })
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
-import { appReady, inApp, logIn, runThenCut } from './support'
+import { appReady, inApp, logIn, runThenCut, syncOnScreen } from './support'
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true })
 
@@ -36,16 +36,6 @@ function serviceCheckIns(page: Page, user_id: number): Promise<HeldCheckIn[]> {
 async function madeSince(page: Page, user_id: number, before: HeldCheckIn[]): Promise<HeldCheckIn[]> {
   const known = new Set(before.map((c) => c.id))
   return (await serviceCheckIns(page, user_id)).filter((c) => !known.has(c.id))
-}
-
-async function syncOnScreen(page: Page): Promise<void> {
-  await page.goto('/#/offline')
-  await expect(page.locator('.dv-header-title')).toHaveText('Offline Storage')
-  // The last run's log ends as this one will; it goes first, so that only this run's end is waited for.
-  await inApp(page, (c) => c.get('store').set({ sync_status_messages: [] }))
-  await expect(page.locator('.dv-sync-log-lines li')).toHaveCount(0)
-  await page.getByRole('button', { name: 'Sync data' }).click()
-  await expect(page.locator('.dv-sync-log-lines li').last()).toHaveText(/^Finished syncing!/, { timeout: 30_000 })
 }
 
 const queuedCount = (page: Page) => inApp(page, async (c) => (await c.get('database').getFromCollection({}, 'check_ins', true)).length)

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
-import { appReady, inApp, logIn, runThenCut } from './support'
+import { appReady, inApp, logIn, runThenCut, syncOnScreen } from './support'
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true })
 
@@ -17,15 +17,6 @@ async function openApp(page: Page): Promise<void> {
   await page.goto('/#/privacy')
   await appReady(page)
   await logIn(page)
-}
-
-async function syncOnScreen(page: Page): Promise<void> {
-  await page.goto('/#/offline')
-  await expect(page.locator('.dv-header-title')).toHaveText('Offline Storage')
-  await inApp(page, (c) => c.get('store').set({ sync_status_messages: [] }))
-  await expect(page.locator('.dv-sync-log-lines li')).toHaveCount(0)
-  await page.getByRole('button', { name: 'Sync data' }).click()
-  await expect(page.locator('.dv-sync-log-lines li').last()).toHaveText(/^Finished syncing!/, { timeout: 30_000 })
 }
 
 /** One kind of queued work: how the phone keeps it, where it goes, and how many the service holds. */

@@ -34,9 +34,9 @@ const isFile = (rel: string) => {
   }
 }
 
-function resolveSpecifier(from: string, spec: string): string | null {
-  if (!spec.startsWith('./') && !spec.startsWith('../')) return null
-  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), spec))
+function resolveSpecifier(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('./') && !specifier.startsWith('../')) return null
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier))
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, `${base}.json`, `${base}/index.ts`]) if (isFile(candidate)) return candidate
   return null
 }
@@ -50,8 +50,8 @@ function scripts(file: string, text: string): string[] {
 /** Every import of a file: static, re-exports, dynamic `import()` and `import('x').T` types. */
 export function arrowsOf(file: string, text: string): Arrow[] {
   const arrows: Arrow[] = []
-  const add = (spec: string, typeOnly: boolean) => {
-    const to = resolveSpecifier(file, spec)
+  const add = (specifier: string, typeOnly: boolean) => {
+    const to = resolveSpecifier(file, specifier)
     if (to) arrows.push({ from: file, to, typeOnly })
   }
   for (const code of scripts(file, text)) {

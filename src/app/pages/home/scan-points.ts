@@ -1,7 +1,6 @@
 import { translated } from '../../services/lang/lang.service'
 import type { EventBus } from '../../core/events'
 import type { DialogsPort, ScanResult } from '../../services/platform-ports'
-import { NO_ANSWER_STATUS } from '../../services/platform-ports'
 import type { CheckInService } from '../../services/check-in.service'
 import { outcomeUnknown } from '../../services/data-call'
 import type { Database, JsonMap } from '../../services/database.service'
@@ -87,11 +86,6 @@ export interface ScanScreen {
 
 const isRecord = (value: unknown): value is JsonMap => typeof value === 'object' && value !== null && !Array.isArray(value)
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
-/** A failure in which the service never answered, as opposed to one in which it refused. */
-export function isUnanswered(failure: unknown): boolean {
-  return isRecord(failure) && failure.status === NO_ANSWER_STATUS && (failure.data === null || failure.data === undefined)
-}
 
 /** The last entry whose barcode is the scanned text. */
 export function matchBarcode(list: unknown, barcode: string): Waypoint | undefined {
