@@ -180,8 +180,10 @@ for (const [name, app, direct, target = 1.5] of rows) {
     const login = await app.get('http').post('api/login_user', { user_email: 'crew@example.com', password: 'crew-demo', from_mobile_app: true })
     const user = (login.data as { login_details: Record<string, unknown> }).login_details
     await app.get('store').set({ this_user: user, authenticated: true })
-    // Only the upload is timed: a full sync's downloads, due on a first run, are kept out.
-    app.get('offline').dates.last_full_sync_date = Date.now()
+    // Only the upload is timed: a full sync's downloads, due on a first run, are kept out. The sync
+    // engine reads its dates from the saved state once it is made, so they are set after that.
+    await app.get('offline').ready
+    app.get('offline').dates.last_full_sync_date = app.platform.clock.now()
     const db = app.get('database')
     await db.saveToCollection(
       requests.map((r) => ({ params: { id: db.generateUUID(), user_id: 1, in_out: r.in_out }, obj: r.body })),
@@ -212,11 +214,12 @@ for (const [name, app, direct, target = 1.5] of rows) {
     return ms
   }
 
-  // Alternate the two and keep each one's best round, so neither pays alone for a cold start.
+  // Alternate the two and keep each one's best round, so neither pays alone for a cold start; the
+  // first rounds of each run slower while the code warms up.
   const thousand = queue(1000)
   let appMs = Infinity
   let rawMs = Infinity
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 6; round++) {
     rawMs = Math.min(rawMs, await uploadRaw(thousand))
     appMs = Math.min(appMs, await uploadWithApp(thousand))
   }

@@ -32,7 +32,8 @@ export interface CollectionWrite {
   collection: Collection
   remove?: Criteria[]
   save?: SaveItem[]
-  update?: { criteria: Criteria; values: Record<string, unknown> }
+  /** `mayFindNone`: a row gone meanwhile is no fault, as when what it records has no reader left. */
+  update?: { criteria: Criteria; values: Record<string, unknown>; mayFindNone?: boolean }
 }
 /** A stored record together with its row's `id`, which the record itself may not carry. */
 export interface CollectionEntry<T = JsonMap> {
@@ -190,7 +191,8 @@ export class Database {
 
   /**
    * Saves, deletes and updates in collections of one database as one transaction, so that all
-   * of them are kept or none; rejects when an update changed no row, after the rest was kept.
+   * of them are kept or none; rejects when an update changed no row, after the rest was kept,
+   * unless the update may find none.
    */
   async writeTogether(writes: CollectionWrite[]): Promise<true> {
     const dbs = new Set(writes.map((w) => target(w.collection).db))
@@ -205,7 +207,7 @@ export class Database {
       }
       if (write.save?.length) statements.push(...this.saveStatements(write.save, write.collection))
       if (write.update) {
-        updates.push(statements.length)
+        if (!write.update.mayFindNone) updates.push(statements.length)
         statements.push(updateStatement(table, write.update.criteria, write.update.values))
       }
     }
@@ -475,10 +477,13 @@ function updateStatement(table: TableName, criteria: Criteria, values: Record<st
   return { stmt: `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')}${where.sql}`, bindings: [...keys.map((k) => values[k]), ...where.bindings] }
 }
 
+/** Each table's column names, for the check that keeps a caller's key out of the SQL text. */
+const COLUMN_NAMES = new Map<string, ReadonlySet<string>>(Object.entries(TABLES).map(([table, { columns }]) => [table, new Set(columns.map(([name]) => name as string))]))
+
 function checkColumns(table: TableName, keys: string[]): string[] {
-  const columns = TABLES[table].columns.map(([name]) => name as string)
+  const columns = COLUMN_NAMES.get(table)
   for (const key of keys) {
-    if (!columns.includes(key)) throw new Error(`"${key}" is not a column of ${table}`)
+    if (!columns?.has(key)) throw new Error(`"${key}" is not a column of ${table}`)
   }
   return keys
 }

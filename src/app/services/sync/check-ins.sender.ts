@@ -1,6 +1,6 @@
 import { CONNECTION } from '../../platform/network.port'
 import { localDate, NOT_YET } from '../../core/time'
-import type { CollectionEntry, JsonMap } from '../database.service'
+import type { CollectionEntry, CollectionWrite, JsonMap } from '../database.service'
 import { POST_TIMEOUT_MS } from '../http.service'
 import { CLOCK_SLACK_MS, isMap, isMarked, parseLocal, QUEUE_PHRASES, type Sender, type SenderKit, type Sent, type SyncRun } from './sender'
 
@@ -32,6 +32,22 @@ interface RunState {
    * is not known, and one whose post got no answer is forgotten.
    */
   open: Map<string, ServiceCheckIn | null>
+  /** Each record's outcome so far, in queue order. */
+  outcomes: Sent[]
+  /** Users whose record was left without an answer: their later records wait for the next run. */
+  unanswered: Set<string>
+  /** Records the service has that are still queued on the phone: the next write finishes them. */
+  finishing: Finish[]
+}
+
+/** The rows' writes that finish a record the service has, and whose record it is. */
+interface Finish {
+  writes: CollectionWrite[]
+  /** The record's place among the run's outcomes. */
+  at: number
+  member: string
+  /** A check-in's placeholder id, which its check-outs wait for until the check-in is finished. */
+  checkIn?: string
 }
 
 /**
@@ -46,13 +62,15 @@ export class CheckInSender implements Sender {
 
   async send(run: SyncRun): Promise<void> {
     const rows = await this.kit.ownRows(run, {}, 'check_ins')
-    const outcomes: Sent[] = []
     const state: RunState = {
       accepted: new Map(),
       queuedIns: new Set(rows.filter((r) => r.record.in_out === 'in').map((r) => String(r.id))),
       outsOf: new Map(),
       claimed: new Set(),
       open: new Map(),
+      outcomes: [],
+      unanswered: new Set(),
+      finishing: [],
     }
     for (const r of rows) {
       if (r.record.in_out !== 'out') continue
@@ -64,7 +82,7 @@ export class CheckInSender implements Sender {
     // A record left without an answer holds back its user's later ones: the service must see each
     // user's check-ins and check-outs in the order they were made, and a later one sent first
     // would make it impossible to tell what the unanswered one did.
-    const unanswered = new Set<string>()
+    const { outcomes, unanswered } = state
     for (const row of rows) {
       const in_out = row.record.in_out
       if (in_out !== 'in' && in_out !== 'out') continue
@@ -86,6 +104,8 @@ export class CheckInSender implements Sender {
       }
       outcomes.push(outcome === 'sent' ? 'sent' : 'waiting')
     }
+    // A finish that fails leaves its record marked, for the next run to look for.
+    await this.write(state).catch(() => undefined)
     await this.kit.emit(this.kit.countLine(this.label, outcomes, run))
   }
 
@@ -101,31 +121,54 @@ export class CheckInSender implements Sender {
       const held = await this.heldCheckIn(run, request, row, state.claimed)
       if (held === undefined) return false
       state.claimed.add(String(held.id))
-      await this.checkInDone(row, held, state)
+      this.checkInDone(row, held, state)
       return true
     }
     if (isMarked(row) && (await adopt())) return 'sent'
-    return this.post(row, 'api/create_check_in', request, adopt, async (answer) => {
+    return this.post(state, row, 'api/create_check_in', request, adopt, async (answer) => {
       const made = isMap(answer.data) ? answer.data : {}
       if (made.id !== undefined && made.id !== null) state.claimed.add(String(made.id))
       const began = parseLocal(made.check_in_local) ?? parseLocal(request.check_in_datetime)
-      await this.checkInDone(row, { id: made.id, org_id: made.org_id ?? request.org_id, began, ended: null }, state)
+      this.checkInDone(row, { id: made.id, org_id: made.org_id ?? request.org_id, began, ended: null }, state)
     })
   }
 
-  /** A queued check-in is on the service: later check-outs of it learn its id, then its row goes. */
-  private async checkInDone(row: CollectionEntry, held: ServiceCheckIn, state: RunState): Promise<void> {
-    const { db } = this.kit
+  /**
+   * A queued check-in is on the service: later check-outs of it learn its id as its row goes, in
+   * one transaction, so that a check-out never outlives both.
+   */
+  private checkInDone(row: CollectionEntry, held: ServiceCheckIn, state: RunState): void {
     const serviceId = held.id
-    state.open.set(String(row.record.user_id), held.ended === null ? held : null)
+    const member = String(row.record.user_id)
+    state.open.set(member, held.ended === null ? held : null)
+    const writes: CollectionWrite[] = []
     if (serviceId !== undefined && serviceId !== null) {
       state.accepted.set(String(row.id), serviceId)
       for (const later of state.outsOf.get(String(row.id)) ?? []) {
         later.row.server_id = serviceId as number
-        await db.updateCollection({ id: later.id }, { server_id: serviceId }, 'check_ins').catch(() => undefined)
+        // A check-out deleted from the sync screen meanwhile needs no id.
+        writes.push({ collection: 'check_ins', update: { criteria: { id: later.id }, values: { server_id: serviceId }, mayFindNone: true } })
       }
     }
-    await db.deleteFromCollection({ id: row.id }, 'check_ins')
+    writes.push({ collection: 'check_ins', remove: [{ id: row.id }] })
+    state.finishing.push({ writes, at: state.outcomes.length, member, checkIn: String(row.id) })
+  }
+
+  /**
+   * Finishes the records the service has, and marks the next one to post in the same transaction:
+   * one transaction a record rather than two. Until then a finished record stays marked, so a page
+   * closed meanwhile leaves it to be looked for on the service, never to be sent again.
+   */
+  private async write(state: RunState, mark?: CollectionWrite): Promise<void> {
+    const finishing = state.finishing.splice(0)
+    if (!finishing.length && !mark) return
+    try {
+      await this.kit.db.writeTogether([...finishing.flatMap((f) => f.writes), ...(mark ? [mark] : [])])
+    } catch (err) {
+      // A mark that found no row rejects with its result after the rest was kept; anything else kept nothing.
+      if (!isMap(err) || !('changes' in err)) for (const f of finishing) unfinished(state, f)
+      throw err
+    }
   }
 
   /**
@@ -136,7 +179,6 @@ export class CheckInSender implements Sender {
    * posted at once, unless its own earlier post got no answer.
    */
   private async sendCheckOut(run: SyncRun, row: CollectionEntry, state: RunState): Promise<Outcome> {
-    const { db } = this.kit
     const { in_out: _in_out, ...request } = row.record
     const criteria = { id: row.id }
     const member = String(request.user_id)
@@ -152,14 +194,14 @@ export class CheckInSender implements Sender {
     const mayClose = async (reached: boolean): Promise<boolean> => {
       if (reached || !state.open.has(member)) state.open.set(member, await this.openCheckIn(run, request.user_id))
       const open = state.open.get(member) ?? null
+      if (open === null) return false
+      if (own !== undefined) return String(open.id) === own
       const outTime = parseLocal(request.check_out_datetime)
-      return (
-        open !== null && (own !== undefined ? String(open.id) === own : outTime === null || open.began === null || open.began <= outTime + CLOCK_SLACK_MS)
-      )
+      return outTime === null || open.began === null || open.began <= outTime + CLOCK_SLACK_MS
     }
     const closed = async () => {
       state.open.set(member, null)
-      await db.deleteFromCollection(criteria, 'check_ins')
+      state.finishing.push({ writes: [{ collection: 'check_ins', remove: [criteria] }], at: state.outcomes.length, member })
     }
     const reached = isMarked(row)
     if (!(await mayClose(reached))) {
@@ -177,7 +219,7 @@ export class CheckInSender implements Sender {
       await closed()
       return true
     }
-    return this.post(row, 'api/check_out', request, closedByResend, closed)
+    return this.post(state, row, 'api/check_out', request, closedByResend, closed)
   }
 
   /**
@@ -185,13 +227,20 @@ export class CheckInSender implements Sender {
    * page closed before the answer leaves the mark, and the next run asks before sending again.
    * A refusal is first checked by `refused`: true when the record turns out to be on the service.
    */
-  private async post(row: CollectionEntry, url: string, request: JsonMap, refused: () => Promise<boolean>, done: (answer: JsonMap) => Promise<unknown>): Promise<Outcome> {
+  private async post(
+    state: RunState,
+    row: CollectionEntry,
+    url: string,
+    request: JsonMap,
+    refused: () => Promise<boolean>,
+    done: (answer: JsonMap) => Promise<unknown>,
+  ): Promise<Outcome> {
     const { db } = this.kit
     const criteria = { id: row.id }
     const now = this.kit.clock.now()
     const wasSent = row.row.sent_at ?? null
     const sent_at = wasSent ?? now
-    await db.updateCollection(criteria, { sent_at, resent_at: now }, 'check_ins')
+    await this.write(state, { collection: 'check_ins', update: { criteria, values: { sent_at, resent_at: now } } })
     row.row.sent_at = sent_at
     row.row.resent_at = now
     let answer: JsonMap | undefined
@@ -246,6 +295,20 @@ export class CheckInSender implements Sender {
     const now = this.kit.clock.now()
     const open = (await checkInsOf(this.kit, run, user_id, now - 2 * 86_400_000, now)).filter((c) => c.ended === null)
     return open.at(-1) ?? null
+  }
+}
+
+/**
+ * A record whose finish could not be written is as one left without an answer: still queued and
+ * marked, it holds back its user's later records, and a check-in its check-outs.
+ */
+function unfinished(state: RunState, finish: Finish): void {
+  state.outcomes[finish.at] = 'waiting'
+  state.unanswered.add(finish.member)
+  state.open.delete(finish.member)
+  if (finish.checkIn !== undefined) {
+    state.queuedIns.add(finish.checkIn)
+    state.accepted.delete(finish.checkIn)
   }
 }
 

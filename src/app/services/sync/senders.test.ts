@@ -5,6 +5,7 @@ import { appFor, logIn, startStandIn } from '../../../test/stand-in'
 import type { TestApp } from '../../../test/harness'
 import type { Collection } from '../database.schema'
 import { POST_TIMEOUT_MS } from '../http.service'
+import { SYNC_COUNT_PHRASES } from './engine'
 
 let standIn: StandIn
 let app: TestApp
@@ -230,14 +231,7 @@ describe('a post the browser sent twice, of which the page saw only the second a
   })
 
   it('queued, a check-in and its check-out refused this way are done, not left as refused', async () => {
-    app.platform.clock.set(Date.now())
-    app.platform.network.set('none')
-    const url = app.get('scope').url_str
-    app.get('scope').url_str = 'http://127.0.0.1:2/'
-    const placeholder = await app.get('assignments').checkIn(1, 0, 0, 0, 104, [], null, true, 'Cedar Grove Clinic')
-    await app.get('assignments').checkOut(1, 'complete', [], null, true, '', true, placeholder.id)
-    app.get('scope').url_str = url
-    app.platform.network.set('wifi')
+    const placeholder = await queueVisit()
     standIn.controls.fail('api/create_check_in', { kind: 'run_twice' }, { times: 1 })
     await sync()
     expect(await db().getEntriesFromCollection({}, 'check_ins')).toEqual([])
@@ -248,19 +242,45 @@ describe('a post the browser sent twice, of which the page saw only the second a
 
 describe('a queued check-out', () => {
   it("asks the service nothing when this run has just sent its check-in", async () => {
-    app.platform.clock.set(Date.now())
-    app.platform.network.set('none')
-    const url = app.get('scope').url_str
-    app.get('scope').url_str = 'http://127.0.0.1:2/'
-    const placeholder = await app.get('assignments').checkIn(1, 0, 0, 0, 104, [], null, true, 'Cedar Grove Clinic')
-    await app.get('assignments').checkOut(1, 'complete', [], null, true, '', true, placeholder.id)
-    app.get('scope').url_str = url
-    app.platform.network.set('wifi')
+    await queueVisit()
     await sync()
     expect(posted('api/get_auth_user') + posted('api/get_hours_payperiod')).toBe(0)
     expect(await db().getFromCollection({}, 'check_ins', true)).toEqual([])
   })
+
+  it('waits when its check-in was answered but could not be finished on the phone; the next run finds the check-in and sends each once', async () => {
+    const placeholder = await queueVisit()
+    // The check-in's row goes in the write that marks the check-out; that write fails.
+    app.platform.sqlite.failOn = 'DELETE FROM collection_check_ins'
+    await sync()
+    app.platform.sqlite.failOn = null
+    expect([posted('api/create_check_in'), posted('api/check_out')]).toEqual([1, 0])
+    expect(app.get('store').get().sync_status_messages.map((m) => m.message), 'the check-in is still on the phone').toContain(`${SYNC_COUNT_PHRASES.checkIns}: 0 sent, 2 waiting.`)
+    const left = await db().getEntriesFromCollection({}, 'check_ins')
+    expect(left.map((e) => [e.record.in_out, e.row.sent_at !== null])).toEqual([
+      ['in', true],
+      ['out', false],
+    ])
+    await sync()
+    expect([posted('api/create_check_in'), posted('api/check_out')]).toEqual([1, 1])
+    expect(await db().getEntriesFromCollection({}, 'check_ins')).toEqual([])
+    const mine = standIn.data.check_ins.filter((c) => c.user_id === 1 && c.org_id === 104 && c.check_in_local === (placeholder.check_in_local as string))
+    expect(mine.map((c) => c.check_out !== '0000-00-00 00:00:00')).toEqual([true])
+  })
 })
+
+/** A check-in at location 104 and its check-out, both queued while the phone had no connection. */
+async function queueVisit() {
+  app.platform.clock.set(Date.now())
+  app.platform.network.set('none')
+  const url = app.get('scope').url_str
+  app.get('scope').url_str = 'http://127.0.0.1:2/'
+  const placeholder = await app.get('assignments').checkIn(1, 0, 0, 0, 104, [], null, true, 'Cedar Grove Clinic')
+  await app.get('assignments').checkOut(1, 'complete', [], null, true, '', true, placeholder.id)
+  app.get('scope').url_str = url
+  app.platform.network.set('wifi')
+  return placeholder
+}
 
 
 describe('a kind whose records meet different fates in one run', () => {
