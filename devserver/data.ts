@@ -543,7 +543,8 @@ export class DataSet {
   openCheckIn(user: SeedUser): CheckIn | undefined {
     const id = String(user.current_check_in)
     if (id === '0' || id === '') return undefined
-    return this.check_ins.find((checkIn) => String(checkIn.id) === id)
+    // The open one is nearly always among the newest.
+    return this.check_ins.findLast((checkIn) => String(checkIn.id) === id)
   }
 
   /** A location or an asset. */

@@ -6,8 +6,21 @@ import type { CheckIn, DataSet, Facility, SeedUser } from '../data'
 
 const NOT_YET = '0000-00-00 00:00:00'
 
+/** The highest check-in id of a list as far as it was read, so that a long day's check-ins are not all read again at each new one. */
+const highestRead = new WeakMap<CheckIn[], { length: number; last: CheckIn; max: number }>()
+
 function nextCheckInId(data: DataSet): number {
-  return data.check_ins.reduce((max, c) => (typeof c.id === 'number' && c.id > max ? c.id : max), 7000) + 1
+  const list = data.check_ins
+  const known = highestRead.get(list)
+  // Read again from the start unless the list only grew since.
+  const grown = known !== undefined && known.length <= list.length && list[known.length - 1] === known.last
+  let max = grown ? known.max : 7000
+  for (let i = grown ? known.length : 0; i < list.length; i++) {
+    const id = list[i].id
+    if (typeof id === 'number' && id > max) max = id
+  }
+  if (list.length) highestRead.set(list, { length: list.length, last: list[list.length - 1], max })
+  return max + 1
 }
 
 function number(body: FormBody, name: string): number {
@@ -55,7 +68,7 @@ function checkOut({ body, data, user }: UserContext) {
   const named = textField(body, 'current_check_in_id')
   // A check-out queued after a check-in that was itself queued names the phone's placeholder id;
   // the open check-in of the user is the one it closes.
-  const open = data.check_ins.find((c) => String(c.id) === named && c.check_out === NOT_YET) ?? data.openCheckIn(member)
+  const open = (named === '' ? undefined : data.check_ins.findLast((c) => String(c.id) === named && c.check_out === NOT_YET)) ?? data.openCheckIn(member)
   if (!open) return refusal('You are not checked in.')
   const now = zonedDateTime(Date.now())
   open.check_out = now
