@@ -226,13 +226,14 @@ for (const [name, app, direct, target = 1.5] of rows) {
   const ratio = appMs / rawMs
   console.log(`${'Sync upload of 1,000 check-ins/outs'.padEnd(40)}${appMs.toFixed(0).padEnd(12)}${rawMs.toFixed(0).padEnd(12)}${ratio.toFixed(2)}${ratio <= 1.3 ? '' : '  above target (1.3)'}`)
 
-  // The cost of a record as the queue grows: per record at 10,000 queued against at 100.
+  // The cost of a record as the queue grows: per record at 10,000 queued against at 100, each
+  // size's best round, as above.
   const small = queue(100)
   const large = queue(10_000)
-  const perSmall: number[] = []
-  for (let round = 0; round < 5; round++) perSmall.push((await uploadWithApp(small)) / small.length)
-  const perLarge: number[] = []
-  for (let round = 0; round < 3; round++) perLarge.push((await uploadWithApp(large)) / large.length)
-  const grown = median(perLarge) / median(perSmall)
-  console.log(`${'Sync per record, 10,000 (limit: 100)'.padEnd(40)}${median(perLarge).toFixed(3).padEnd(12)}${median(perSmall).toFixed(3).padEnd(12)}${grown.toFixed(2)}${grown <= 1.2 ? '' : '  above target (1.2)'}`)
+  let perSmall = Infinity
+  for (let round = 0; round < 10; round++) perSmall = Math.min(perSmall, (await uploadWithApp(small)) / small.length)
+  let perLarge = Infinity
+  for (let round = 0; round < 3; round++) perLarge = Math.min(perLarge, (await uploadWithApp(large)) / large.length)
+  const grown = perLarge / perSmall
+  console.log(`${'Sync per record, 10,000 (limit: 100)'.padEnd(40)}${perLarge.toFixed(3).padEnd(12)}${perSmall.toFixed(3).padEnd(12)}${grown.toFixed(2)}${grown <= 1.2 ? '' : '  above target (1.2)'}`)
 }
