@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './fixtures'
+import { START_HINT_KEY } from '../src/app/start-hint'
 import { appReady, hashPath, inApp } from './support'
 
 async function openLogin(page: Page): Promise<void> {
@@ -142,6 +143,8 @@ test.describe('before the app has come', () => {
     await openLogin(page)
     await submit(page, 'crew@example.com', 'crew-demo')
     await expect.poll(() => hashPath(page)).toBe('/checkin/assignments')
+    // The day list shows before the log-in is saved; a reload before that would rightly find nobody logged in.
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), START_HINT_KEY)).toBe('1')
     let release = await holdApp(page)
     await page.reload()
     await expect(page.locator('.dv-start-shell .dv-header')).toBeVisible()
@@ -152,6 +155,7 @@ test.describe('before the app has come', () => {
     await page.getByRole('button', { name: 'Menu' }).click()
     await page.locator('.dv-menu').getByRole('button', { name: 'Log out' }).click()
     await expect.poll(() => hashPath(page)).toBe('/login')
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), START_HINT_KEY)).toBeNull()
     await page.unroute(/assets\/boot-[^/]*\.js$/)
     release = await holdApp(page)
     await page.reload()
