@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures'
 import { START_HINT_KEY } from '../src/app/start-hint'
-import { appReady, hashPath, inApp } from './support'
+import { appReady, hashPath, inApp, stateSaved } from './support'
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/#/login')
@@ -70,6 +70,7 @@ test.describe('logging in', () => {
     await page.locator('.dv-menu').getByRole('button', { name: 'Log out' }).click()
     await expect.poll(() => hashPath(page)).toBe('/login')
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+    await stateSaved(page)
     await page.reload()
     await appReady(page)
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()

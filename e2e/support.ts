@@ -32,6 +32,14 @@ export async function logIn(page: Page, user_email = 'crew@example.com', passwor
   )
 }
 
+/**
+ * Waits until every save of the state asked for so far has reached the browser database: screens
+ * move on before their saves end, and a reload before that would rightly find the older state.
+ */
+export async function stateSaved(page: Page): Promise<void> {
+  await inApp(page, (c) => c.get('store').set({}))
+}
+
 export const PHONE = { width: 360, height: 740 }
 export const DESKTOP = { width: 1280, height: 800 }
 
