@@ -1,5 +1,4 @@
 import { expect, test, type Page } from './fixtures'
-import { START_HINT_KEY } from '../src/app/start-hint'
 import { appReady, hashPath, inApp, stateSaved } from './support'
 
 async function openLogin(page: Page): Promise<void> {
@@ -145,7 +144,7 @@ test.describe('before the app has come', () => {
     await submit(page, 'crew@example.com', 'crew-demo')
     await expect.poll(() => hashPath(page)).toBe('/checkin/assignments')
     // The day list shows before the log-in is saved; a reload before that would rightly find nobody logged in.
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), START_HINT_KEY)).toBe('1')
+    await stateSaved(page)
     let release = await holdApp(page)
     await page.reload()
     await expect(page.locator('.dv-start-shell .dv-header')).toBeVisible()
@@ -156,7 +155,7 @@ test.describe('before the app has come', () => {
     await page.getByRole('button', { name: 'Menu' }).click()
     await page.locator('.dv-menu').getByRole('button', { name: 'Log out' }).click()
     await expect.poll(() => hashPath(page)).toBe('/login')
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), START_HINT_KEY)).toBeNull()
+    await stateSaved(page)
     await page.unroute(/assets\/boot-[^/]*\.js$/)
     release = await holdApp(page)
     await page.reload()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Fault } from '../../../../devserver/controls'
 import type { StandIn } from '../../../../devserver/server'
-import { appFor, logIn, startStandIn } from '../../../test/stand-in'
+import { appFor, logIn, startStandIn, UNREACHABLE_URL } from '../../../test/stand-in'
 import type { TestApp } from '../../../test/harness'
 import type { Collection } from '../database.schema'
 import { POST_TIMEOUT_MS } from '../http.service'
@@ -274,7 +274,7 @@ async function queueVisit() {
   app.platform.clock.set(Date.now())
   app.platform.network.set('none')
   const url = app.get('scope').url_str
-  app.get('scope').url_str = 'http://127.0.0.1:2/'
+  app.get('scope').url_str = UNREACHABLE_URL
   const placeholder = await app.get('assignments').checkIn(1, 0, 0, 0, 104, [], null, true, 'Cedar Grove Clinic')
   await app.get('assignments').checkOut(1, 'complete', [], null, true, '', true, placeholder.id)
   app.get('scope').url_str = url
